@@ -1,0 +1,156 @@
+/**
+ * Browser-test harness: a static server for the built app (with a hook for fake service
+ * endpoints) and a headless Chromium driven by playwright-core. The browser comes from
+ * CHROMIUM_PATH, else a `chromium` on PATH, else the binary @sparticuz/chromium ships.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { inject } from 'vitest';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.db': 'application/octet-stream',
+};
+
+/** Handles a request for a fake endpoint; returns false to let the static files answer. */
+export type ApiHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: Buffer,
+) => boolean | Promise<boolean>;
+
+export interface TestServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built app on 127.0.0.1 at a free port. */
+export async function serveApp(options: { api?: ApiHandler; distDir?: string } = {}): Promise<TestServer> {
+  const root = options.distDir ?? inject('distDir');
+  const server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    try {
+      if (options.api && (await options.api(request, response, body))) return;
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(root, path));
+      if (!file.startsWith(root)) {
+        response.writeHead(403).end();
+        return;
+      }
+      const info = await stat(file).catch(() => null);
+      if (!info || info.isDirectory()) file = join(root, 'index.html');
+      const data = await readFile(file);
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(data);
+    } catch (error) {
+      if (!response.headersSent) response.writeHead(500);
+      response.end(String(error));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const FLAGS = [
+  '--disable-features=OverscrollHistoryNavigation',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+// The bundled binary's own flag list also turns off web security; keep only what it needs to run.
+const UNSAFE = /^--(disable-web-security|allow-running-insecure-content|headless|disable-site-isolation-trials)/;
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found && existsSync(found) ? found : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Finds a Chromium and launches it headless. Never downloads one. */
+export async function launchBrowser(): Promise<Browser> {
+  let executablePath = process.env.CHROMIUM_PATH || onPath('chromium');
+  let extra: string[] = [];
+  if (!executablePath) {
+    const bundled = (await import('@sparticuz/chromium')).default;
+    executablePath = await bundled.executablePath();
+    extra = bundled.args.filter((arg) => !UNSAFE.test(arg) && !FLAGS.includes(arg));
+  }
+  return chromium.launch({ executablePath, headless: true, args: [...extra, ...FLAGS] });
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  /** Keeps `navigator.share` absent instead of recording the shared texts. */
+  noShare?: boolean;
+}
+
+/**
+ * A phone-sized page in a fresh profile. `navigator.share` records each text into
+ * `window.__shared`, and every request to another origin is collected in `foreign`.
+ */
+export async function phonePage(
+  browser: Browser,
+  origin: string,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  if (!options.noShare) {
+    await context.addInitScript(() => {
+      const target = window as unknown as { __shared: string[] };
+      target.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text?: string }) => {
+          target.__shared.push(data.text ?? '');
+        },
+      });
+    });
+  }
+  const page = await context.newPage();
+  return { context, page, foreign };
+}

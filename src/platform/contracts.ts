@@ -1,0 +1,198 @@
+/**
+ * Contracts for every facility that differs between the places the app runs in: the Android
+ * WebView (native/), a browser (web/) and Node or unit tests (testing/). Controllers and core code
+ * depend only on these interfaces; `main` builds one `Platform` and hands it down.
+ */
+
+/** A value SQLite stores or returns. Integers outside 2^53 never occur in this app's tables. */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One result row of a statement: column name to value. */
+export type Row = Record<string, SqlValue>;
+
+/**
+ * One open SQLite database.
+ *
+ * Statements of one handle run one at a time, in the order in which they were issued, whether or
+ * not the caller awaits them: a query issued after an un-awaited insert sees the inserted row.
+ * Arguments are always bound, never pasted into the statement's text.
+ */
+export interface Database {
+  /** Runs one statement with bound arguments and resolves with all its rows (empty for none). */
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Reads rows of `table` matching `where` (a condition with `?` placeholders bound to
+   * `whereArgs`), at most `limit` rows when given. `table` and `where` are program constants.
+   */
+  query(table: string, options?: { where?: string; whereArgs?: readonly SqlValue[]; limit?: number }): Promise<Row[]>;
+  /** Inserts one row given as column-value pairs; a plain INSERT (no replace, no ignore). */
+  insert(table: string, values: Record<string, SqlValue>): Promise<void>;
+}
+
+/** Opens databases and provisions the working copy; one per place. */
+export interface DatabasePlugin {
+  /** Whether a complete database exists at `path`. A partly written copy never counts. */
+  exists(path: string): Promise<boolean>;
+  /**
+   * Opens `path` for reading and writing. Sets the stored user version to `version` inside an
+   * exclusive transaction when it holds another value; touches no table.
+   */
+  open(path: string, options: { version: number }): Promise<Database>;
+}
+
+/** The packaged assets, read whole. */
+export interface Assets {
+  /** Loads the packaged file `name` (for example "assets/vesko.db") whole as bytes. */
+  load(name: string): Promise<Uint8Array>;
+}
+
+/** The application's documents directory and whole-file writes into it. */
+export interface Files {
+  /** The path of the application's documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** Joins a directory path and a file name. */
+  join(directory: string, name: string): string;
+  /**
+   * Writes `bytes` as the whole content of `path` so that a reader sees either no file or the
+   * complete one: an interrupted write never leaves a partial file at `path`.
+   */
+  writeAtomically(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Connection kinds as the connectivity status reports them. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other';
+
+export interface Connectivity {
+  /** The currently active connection kinds; `['none']` when there is no connection. */
+  activeKinds(): Promise<ConnectionKind[]>;
+}
+
+export interface Share {
+  /** Hands one plain text (no subject) to the share sheet. Resolves when handed over. */
+  shareText(text: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  /**
+   * Opens an absolute URI with the default mode (on Android: web addresses in an in-app browser
+   * tab, other schemes with the registered application). Resolves false when nothing opened it.
+   */
+  open(uri: URL): Promise<boolean>;
+}
+
+/** A push message as the app reads it: only its data map. */
+export interface PushMessage {
+  data: Record<string, unknown>;
+}
+
+export interface Push {
+  /** Asks permission to show alerts, badges and sounds; resolves with the user's answer. */
+  requestPermission(): Promise<'granted' | 'denied'>;
+  /** Fetches the device's registration token for the default back-end application. */
+  getToken(): Promise<string>;
+  /** Subscribes to messages received in the foreground. Never cancelled. */
+  onForegroundMessage(handler: (message: PushMessage) => void): void;
+  /** Subscribes to notifications the user opens while the process runs. Never cancelled. */
+  onNotificationOpened(handler: (message: PushMessage) => void): void;
+  /** The message whose notification launched the process, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** The five options of the push and analytics back-end's default application. */
+export interface BackendOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface Backend {
+  /** Initialises the back-end's default application. */
+  initializeApp(options: BackendOptions): Promise<void>;
+}
+
+/** The one analytics instance of the default back-end application. */
+export interface AnalyticsInstance {
+  /** Logs a named event. Callers never wait for it; failures are reported nowhere. */
+  logEvent(name: string, parameters?: Record<string, string>): Promise<void>;
+}
+
+export interface Analytics {
+  /** Returns the process-wide instance, creating it on first call. */
+  getInstance(): AnalyticsInstance;
+}
+
+/** The four display callbacks of a rewarded video. Each may arrive at any later time. */
+export interface RewardedCallbacks {
+  onOpened(data: Record<string, string>): void;
+  onRewarded(data: Record<string, string>): void;
+  onClosed(data: Record<string, string>): void;
+  /** Carries the network's error map: some of zone_id, response_id, adnetwork_zone_id, error_message. */
+  onError(data: Record<string, string>): void;
+}
+
+/** The rewarded-video advertising network's client; one per process. */
+export interface Ads {
+  initialize(appKey: string): Promise<void>;
+  setDebugMode(logLevel: number): Promise<void>;
+  setGdprConsent(granted: boolean): Promise<void>;
+  /** Requests a rewarded video for the zone; resolves with the response id or fails. */
+  requestRewardedVideo(zoneId: string): Promise<string>;
+  /** Shows the video named by `responseId`; outcomes arrive only through the callbacks. */
+  showAd(responseId: string, callbacks: RewardedCallbacks): Promise<void>;
+}
+
+/** One HTTP reply: status, lower-cased header names, the raw body. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** Sends one POST with exactly these headers and body; no cookies, no credentials, no retry. */
+  post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<HttpReply>;
+}
+
+/** Timers and display frames; tests drive them by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  /** Calls `callback` with a timestamp in ms at the next display frame. */
+  requestFrame(callback: (time: number) => void): unknown;
+  cancelFrame(handle: unknown): void;
+}
+
+/** The message bar at the bottom of the screen. */
+export interface Messenger {
+  show(text: string): void;
+}
+
+/** The pages of the navigation stack. */
+export type Route = { page: 'home' } | { page: 'withAi' } | { page: 'about' } | { page: 'showResponse'; id: number };
+
+/** The page stack. Pushes slide in from the right; nothing pops itself. */
+export interface Navigator {
+  push(route: Route): void;
+  pop(): void;
+}
+
+/** Everything that differs by place, built once by start-up. */
+export interface Platform {
+  databases: DatabasePlugin;
+  assets: Assets;
+  files: Files;
+  connectivity: Connectivity;
+  share: Share;
+  urlOpener: UrlOpener;
+  push: Push;
+  backend: Backend;
+  analytics: Analytics;
+  ads: Ads;
+  http: Http;
+  clock: Clock;
+}
