@@ -1,0 +1,19 @@
+/** Builds the web app into a private temporary folder for a benchmark; returns its path. */
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDictionary } from '../scripts/ensureDictionary';
+
+export async function buildApp(options: { publicDir?: string } = {}): Promise<string> {
+  await ensureDictionary();
+  const outDir = await mkdtemp(join(tmpdir(), 'niusa-bench-'));
+  const { build } = await import('vite');
+  await build({
+    logLevel: 'warn',
+    mode: 'bench',
+    publicDir: options.publicDir,
+    build: { outDir, emptyOutDir: true },
+    define: { 'import.meta.env.VITE_SERVICE_ORIGIN': JSON.stringify('self') },
+  });
+  return outDir;
+}
