@@ -17,12 +17,13 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await ensureDictionary();
   const distDir = await mkdtemp(join(tmpdir(), 'niusa-e2e-'));
+  // Vite reads VITE_ variables from the environment of the build.
+  process.env.VITE_SERVICE_ORIGIN = 'self';
   const { build } = await import('vite');
   await build({
     logLevel: 'warn',
     mode: 'e2e',
     build: { outDir: distDir, emptyOutDir: true },
-    define: { 'import.meta.env.VITE_SERVICE_ORIGIN': JSON.stringify('self') },
   });
   project.provide('distDir', distDir);
   return () => rm(distDir, { recursive: true, force: true });
