@@ -1,6 +1,144 @@
-import type { Database } from '../platform/contracts';
+import { IonInput, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect } from 'react';
+import { useApp } from '../app/context';
+import { PageFrame } from '../app/PageFrame';
+import { scheme } from '../app/theme';
+import type { AnalyticsInstance, Database, Row } from '../platform/contracts';
+import { debugPrint } from '../platform/debugPrint';
+import { settings } from '../settings';
+import { Icon } from '../ui/Icon';
+import { useController, useSnapshot } from '../ui/useController';
+import { EntrySheet } from './EntrySheet';
+import { extractTextFromHtml } from './extractTextFromHtml';
+import { HomeState, type ResultArea } from './HomeState';
+import { texts } from './texts';
+import './Home.css';
 
-/** The dictionary browser page. Placeholder until the dictionary page lands. */
-export default function Home(_props: { database: Database }) {
-  return <div dir="rtl" />;
+function dropFocus() {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+function ResultRows({ rows, controller }: { rows: readonly Row[]; controller: HomeState }) {
+  const attach = useCallback(
+    (element: HTMLUListElement | null) => {
+      controller.attachList(
+        element && {
+          get offset() {
+            return element.scrollTop;
+          },
+          jumpTo(offset: number) {
+            element.scrollTop = offset;
+          },
+        },
+      );
+    },
+    [controller],
+  );
+  const open = (id: Row[string]) => {
+    controller.showVesko(id).catch(debugPrint);
+  };
+  return (
+    <ul
+      ref={attach}
+      className="home-results"
+      data-testid="home-results"
+      onScroll={() => controller.listScrolled()}
+      onPointerDown={() => controller.stopScrolling()}
+      onWheel={() => controller.stopScrolling()}
+    >
+      {rows.map((row) => (
+        <li key={String(row.id)} className="home-result">
+          <button type="button" onClick={() => open(row.id)}>
+            {String(row.title)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ResultAreaView({ result, controller }: { result: ResultArea; controller: HomeState }) {
+  if (result.kind === 'rows' && result.rows.length > 0)
+    return <ResultRows rows={result.rows} controller={controller} />;
+  return (
+    <div className="home-centred">
+      {result.kind === 'rows' ? <span>{texts.nothingFound}</span> : <IonSpinner data-testid="home-spinner" />}
+    </div>
+  );
+}
+
+/** The dictionary browser: letter index, search box, result list and the entry sheet. */
+export default function Home({ database }: { database: Database }) {
+  const { platform } = useApp();
+  const controller = useController(() => {
+    let analytics: AnalyticsInstance | null = null;
+    try {
+      analytics = platform.analytics.getInstance();
+    } catch (error) {
+      debugPrint(error);
+    }
+    return new HomeState({
+      database,
+      analytics,
+      share: platform.share,
+      clock: platform.clock,
+      serviceHost: settings.serviceHost,
+      debugPrint,
+      extractTextFromHtml: (html) => extractTextFromHtml(html),
+      dropFocus,
+    });
+  });
+  const state = useSnapshot(controller);
+
+  useEffect(() => {
+    controller.rebuild();
+    // The page depends on the screen's metrics: the keyboard opening or closing rebuilds it.
+    const onResize = () => controller.rebuild();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [controller]);
+
+  return (
+    <PageFrame>
+      <div className="home" lang="fa">
+        <div className="home-band" />
+        <div className="home-search">
+          <IonInput
+            dir="rtl"
+            fill="outline"
+            labelPlacement="floating"
+            label={texts.searchLabel}
+            value={state.boxText}
+            onIonInput={(event) => controller.editSearch(String(event.detail.value ?? ''))}
+            data-testid="home-search"
+          >
+            <span slot="start" className="home-search-icon">
+              <Icon name="search" size={24} />
+            </span>
+          </IonInput>
+        </div>
+        <div className="home-row">
+          <nav className="home-letters" data-testid="home-letters">
+            {controller.letters.map((letter) => (
+              <button key={letter} type="button" className="home-letter" onClick={() => controller.tapLetter(letter)}>
+                {letter}
+              </button>
+            ))}
+            <div className="home-letters-end" />
+          </nav>
+          <div
+            className="home-divider"
+            style={{
+              background: `linear-gradient(to bottom, color-mix(in srgb, ${scheme.primary} 20%, transparent), ${scheme.primary}, color-mix(in srgb, ${scheme.primary} 20%, transparent))`,
+            }}
+          />
+          <div className="home-area">
+            <ResultAreaView result={state.result} controller={controller} />
+          </div>
+        </div>
+      </div>
+      <EntrySheet entry={state.entry} onShare={() => controller.share()} onClose={() => controller.closeSheet()} />
+    </PageFrame>
+  );
 }

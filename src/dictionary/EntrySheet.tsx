@@ -1,0 +1,78 @@
+import { IonModal } from '@ionic/react';
+import { useMemo } from 'react';
+import { scheme } from '../app/theme';
+import type { Row } from '../platform/contracts';
+import { FancyButton } from '../ui/FancyButton';
+import { Icon } from '../ui/Icon';
+import { sanitizeHtml } from './sanitizeHtml';
+import { texts } from './texts';
+import './EntrySheet.css';
+
+/** Links in an interpretation are shown but never followed, whichever button or key taps them. */
+function swallowLinkTaps(element: HTMLDivElement | null) {
+  if (!element) return;
+  const swallow = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
+  };
+  element.addEventListener('click', swallow);
+  element.addEventListener('auxclick', swallow);
+}
+
+function SheetBody({ entry, onShare }: { entry: Row; onShare: () => void }) {
+  const html = useMemo(() => sanitizeHtml(String(entry.content ?? '')), [entry]);
+  return (
+    <div className="ion-page entry-sheet-page" dir="rtl" lang="fa">
+      <div className="entry-sheet-scroll" data-testid="entry-sheet-scroll">
+        <div className="entry-sheet-column">
+          <h2 className="entry-sheet-title">{String(entry.title ?? '')}</h2>
+          {/* The markup has been through DOMPurify, which leaves nothing that can run. */}
+          <div
+            className="entry-sheet-content"
+            ref={swallowLinkTaps}
+            // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised just above
+            dangerouslySetInnerHTML={{ __html: html }}
+          />
+          <div className="entry-sheet-share">
+            <FancyButton
+              size={25}
+              color={scheme.primary}
+              duration={160}
+              onPressed={onShare}
+              child={
+                <span className="entry-sheet-share-label" style={{ color: scheme.onPrimary }}>
+                  <Icon name="share" size={20} color={scheme.onPrimary} />
+                  <span>{texts.share}</span>
+                </span>
+              }
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The modal bottom sheet of one dictionary entry. */
+export function EntrySheet({
+  entry,
+  onShare,
+  onClose,
+}: {
+  entry: Row | null;
+  onShare: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal
+      className="entry-sheet"
+      isOpen={entry !== null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={onClose}
+      style={{ '--background': `color-mix(in srgb, ${scheme.primaryContainer} 90%, transparent)` }}
+    >
+      {entry && <SheetBody entry={entry} onShare={onShare} />}
+    </IonModal>
+  );
+}

@@ -1,0 +1,344 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeDictionary } from '../../scripts/buildDictionary';
+import type { AnalyticsInstance, Clock, Database, Row, SqlValue } from '../platform/contracts';
+import { HomeState, type HomeStateOptions, type ResultList, SCROLL_TO_TOP_MS } from './HomeState';
+import { LETTERS } from './letters';
+
+const ENTRIES = [
+  { title: 'آتش', content: '<p>fire</p>' },
+  { title: 'آب', content: '<p>water</p>' },
+  { title: 'آپارتمان', content: '<p>flat</p>' },
+  { title: 'اسب', content: '<p>horse</p>' },
+  { title: 'باران', content: '<p>rain</p><p>again</p>' },
+  { title: 'بام', content: '' },
+  { title: 'کباب', content: '<p>kebab &amp; bread</p>' },
+  { title: '50% off', content: 'x' },
+  { title: 'it\'s "quoted";', content: 'y' },
+  { title: ' space', content: 'z' },
+];
+
+/** A database handle over better-sqlite3 that records every statement it runs. */
+function sqliteDatabase(path: string, log: string[] = []): Database {
+  const db = new BetterSqlite(path, { readonly: true });
+  return {
+    async rawQuery(sql: string, args: readonly SqlValue[] = []) {
+      log.push(`query ${args.join(',')}`);
+      return db.prepare(sql).all(...args) as Row[];
+    },
+    async query() {
+      throw new Error('not used');
+    },
+    async insert() {
+      throw new Error('not used');
+    },
+  };
+}
+
+function fakeClock() {
+  let time = 0;
+  let frames = new Map<number, (t: number) => void>();
+  let next = 1;
+  const clock: Clock = {
+    now: () => time,
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+    setInterval: () => 0,
+    clearInterval: () => {},
+    requestFrame(callback) {
+      frames.set(next, callback);
+      return next++;
+    },
+    cancelFrame(handle) {
+      frames.delete(handle as number);
+    },
+  };
+  return {
+    clock,
+    pending: () => frames.size,
+    /** Advances to `ms` and runs the frames that were due. */
+    frameAt(ms: number) {
+      time = ms;
+      const due = frames;
+      frames = new Map();
+      for (const callback of due.values()) callback(time);
+    },
+  };
+}
+
+function fakeList(offset: number): ResultList & { offsets: number[] } {
+  const offsets: number[] = [];
+  return {
+    offsets,
+    get offset() {
+      return offset;
+    },
+    jumpTo(value: number) {
+      offset = value;
+      offsets.push(value);
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let dir: string;
+let path: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'home-state-'));
+  path = join(dir, 'vesko.db');
+  writeDictionary(ENTRIES, path);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function setup(overrides: Partial<HomeStateOptions> = {}) {
+  const events: string[] = [];
+  const analytics: AnalyticsInstance = {
+    async logEvent(name) {
+      events.push(`event ${name}`);
+    },
+  };
+  const time = fakeClock();
+  const options: HomeStateOptions = {
+    database: sqliteDatabase(path, events),
+    analytics,
+    share: {
+      async shareText(text) {
+        events.push(`share ${text}`);
+      },
+    },
+    clock: time.clock,
+    serviceHost: 'example.org',
+    debugPrint: (...values) => events.push(`debug ${values.join(' ')}`),
+    extractTextFromHtml: (html) => html.replace(/<[^>]*>/g, ''),
+    dropFocus: () => events.push('blur'),
+    ...overrides,
+  };
+  const state = new HomeState(options);
+  const titles = () => {
+    const { result } = state.getSnapshot();
+    return result.kind === 'rows' ? result.rows.map((row) => row.title) : result.kind;
+  };
+  return { state, events, time, titles };
+}
+
+describe('HomeState search', () => {
+  it('has the 33 letters of the index, each one code unit', () => {
+    expect(LETTERS).toHaveLength(33);
+    expect(LETTERS.every((letter) => letter.length === 1)).toBe(true);
+    expect(LETTERS.join('')).toBe('آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی');
+  });
+
+  it.each([
+    ['never set', undefined, ['آب', 'آتش', 'آپارتمان']],
+    ['empty', '', ['آب', 'آتش', 'آپارتمان']],
+    ['one letter: prefix', 'ب', ['باران', 'بام']],
+    ['one letter that only the other alef starts', 'ا', ['اسب']],
+    ['two letters: anywhere', 'با', ['باران', 'بام', 'کباب']],
+    ['a single space', ' ', [' space']],
+    ['a single %: every title', '%', ENTRIES.map((entry) => entry.title).sort()],
+    ['_ is a wildcard', 'ب_ب', ['کباب']],
+    ['quotes and semicolons are plain', '"quoted";', ['it\'s "quoted";']],
+    ['an apostrophe is plain', "'s", ['it\'s "quoted";']],
+    ['no match', 'ژژ', []],
+  ])('%s', async (_name, searchText, expected) => {
+    const { state } = setup();
+    if (searchText !== undefined) state.editSearch(searchText);
+    const rows = await state.getVeskos();
+    expect(rows.map((row) => row.title)).toEqual(expected);
+  });
+
+  it('orders by code point: alef-madda teh before alef-madda peh', async () => {
+    const { state } = setup();
+    const rows = await state.getVeskos();
+    expect(rows.map((row) => row.title)).toEqual(['آب', 'آتش', 'آپارتمان']);
+    expect(rows.every((row) => typeof row.id === 'number')).toBe(true);
+  });
+
+  it('a letter tap sets the search, empties the box and drops focus; the tapped letter is forgotten once the box empties', async () => {
+    const { state, events, titles } = setup();
+    state.rebuild();
+    await flush();
+    expect(titles()).toEqual(['آب', 'آتش', 'آپارتمان']);
+
+    state.editSearch('ک');
+    state.tapLetter('ب');
+    expect(state.getSnapshot()).toMatchObject({ searchText: 'ب', boxText: '' });
+    expect(events.filter((event) => event === 'blur')).toHaveLength(1);
+    await flush();
+    expect(titles()).toEqual(['باران', 'بام']);
+
+    state.editSearch('ب');
+    state.editSearch('با');
+    await flush();
+    expect(titles()).toEqual(['باران', 'بام', 'کباب']);
+    state.editSearch('');
+    await flush();
+    expect(titles()).toEqual(['آب', 'آتش', 'آپارتمان']);
+    expect(state.getSnapshot().searchText).toBe('');
+    // Edits never touch the focus.
+    expect(events.filter((event) => event === 'blur')).toHaveLength(1);
+  });
+});
+
+describe('HomeState queries', () => {
+  function controlledDatabase() {
+    const calls: { pattern: SqlValue; resolve: (rows: Row[]) => void; reject: (error: Error) => void }[] = [];
+    const database: Database = {
+      rawQuery: (_sql, args = []) =>
+        new Promise<Row[]>((resolve, reject) => calls.push({ pattern: args[0], resolve, reject })),
+      query: async () => [],
+      insert: async () => {},
+    };
+    return { database, calls };
+  }
+
+  it('keeps the previous rows while a query runs and drops an overtaken one', async () => {
+    const { database, calls } = controlledDatabase();
+    const { state, titles } = setup({ database });
+    state.rebuild();
+    expect(titles()).toBe('waiting');
+    calls[0].resolve([{ id: 1, title: 'آب' }]);
+    await flush();
+    expect(titles()).toEqual(['آب']);
+
+    state.editSearch('ب');
+    state.editSearch('با');
+    expect(calls.map((call) => call.pattern)).toEqual(['آ%', 'ب%', '%با%']);
+    expect(titles()).toEqual(['آب']);
+    calls[2].resolve([{ id: 7, title: 'کباب' }]);
+    await flush();
+    calls[1].resolve([{ id: 5, title: 'باران' }]);
+    await flush();
+    expect(titles()).toEqual(['کباب']);
+  });
+
+  it('a failed latest query shows the spinner and writes the error to the debug console; an overtaken failure is dropped', async () => {
+    const { database, calls } = controlledDatabase();
+    const { state, events, titles } = setup({ database });
+    state.rebuild();
+    calls[0].resolve([{ id: 1, title: 'آب' }]);
+    await flush();
+    state.editSearch('ب');
+    state.editSearch('با');
+    calls[1].reject(new Error('older'));
+    await flush();
+    expect(titles()).toEqual(['آب']);
+    calls[2].reject(new Error('disk I/O error'));
+    await flush();
+    expect(titles()).toBe('failed');
+    expect(events).toEqual(['debug Error: disk I/O error']);
+
+    state.editSearch('ب');
+    calls[3].resolve([]);
+    await flush();
+    expect(titles()).toEqual([]);
+  });
+});
+
+describe('HomeState scroll to the top', () => {
+  it('is linear over one second from where the list is', () => {
+    const { state, time } = setup();
+    const list = fakeList(800);
+    state.attachList(list);
+    state.editSearch('ب');
+    time.frameAt(0);
+    time.frameAt(SCROLL_TO_TOP_MS / 4);
+    time.frameAt(SCROLL_TO_TOP_MS / 2);
+    time.frameAt(SCROLL_TO_TOP_MS + 20);
+    expect(list.offsets).toEqual([800, 600, 400, 0]);
+    expect(time.pending()).toBe(0);
+  });
+
+  it('does nothing while no list is shown, and yields to the finger', () => {
+    const { state, time } = setup();
+    state.tapLetter('ب');
+    expect(time.pending()).toBe(0);
+
+    const list = fakeList(300);
+    state.attachList(list);
+    state.tapLetter('پ');
+    time.frameAt(100);
+    state.stopScrolling();
+    time.frameAt(500);
+    expect(list.offsets).toEqual([270]);
+    expect(time.pending()).toBe(0);
+  });
+
+  it('drops the focus on every change of the list offset', () => {
+    const { state, events } = setup();
+    state.listScrolled();
+    state.listScrolled();
+    expect(events).toEqual(['blur', 'blur']);
+  });
+});
+
+describe('HomeState entry sheet and sharing', () => {
+  async function idOf(state: HomeState, title: string) {
+    state.editSearch('%');
+    const rows = await state.getVeskos();
+    return rows.find((row) => row.title === title)?.id;
+  }
+
+  it('reads the entry, then logs ShowVesko, then opens the sheet', async () => {
+    const { state, events } = setup();
+    const id = await idOf(state, 'باران');
+    events.length = 0;
+    const opened = state.showVesko(id ?? null);
+    expect(state.getSnapshot().entry).toBeNull();
+    await opened;
+    expect(events).toEqual([`query ${id}`, 'event ShowVesko']);
+    expect(state.getSnapshot().entry).toMatchObject({ id, title: 'باران', content: '<p>rain</p><p>again</p>' });
+  });
+
+  it.each([
+    ['no row', (log: string[]) => sqliteDatabase(path, log), 99999],
+    [
+      'a failed read',
+      (): Database => ({
+        rawQuery: async () => {
+          throw new Error('read failed');
+        },
+        query: async () => [],
+        insert: async () => {},
+      }),
+      1,
+    ],
+  ])('%s opens nothing and logs nothing', async (_name, database, id) => {
+    const { state, events } = setup({ database: database([]) });
+    await expect(state.showVesko(id)).rejects.toThrow();
+    expect(state.getSnapshot().entry).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('logs ShareVesko before sharing, shares the exact text and leaves the sheet open', async () => {
+    const { state, events } = setup();
+    await state.showVesko(await idOf(state, 'کباب'));
+    events.length = 0;
+    state.share();
+    await flush();
+    expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab &amp; bread\n\nنیوسا\nexample.org']);
+    expect(state.getSnapshot().entry).toMatchObject({ title: 'کباب' });
+  });
+
+  it('ignores a share sheet that fails and logs nothing without an analytics instance', async () => {
+    const { state, events } = setup({
+      analytics: null,
+      share: {
+        shareText: async () => {
+          throw new Error('AbortError');
+        },
+      },
+    });
+    await state.showVesko(await idOf(state, 'بام'));
+    events.length = 0;
+    state.share();
+    await flush();
+    expect(events).toEqual([]);
+    state.closeSheet();
+    expect(state.getSnapshot().entry).toBeNull();
+  });
+});
