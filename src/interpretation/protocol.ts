@@ -1,0 +1,118 @@
+/**
+ * The interpretation service's two exchanges. Each is one POST of a compact JSON object, encoded
+ * as UTF-8, with exactly two headers of its own; the reply's HTTP status is never looked at, so
+ * an error status with a JSON body is read like any other reply.
+ */
+import type { Http, HttpReply } from '../platform/contracts';
+
+export const REQUEST_PATH = '/wp-json/vesko-api/v1/request';
+export const CHECK_STATUS_PATH = '/wp-json/vesko-api/v1/check-status';
+
+export const HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=UTF-8',
+  Accept: 'application/json',
+};
+
+export interface ServiceEndpoint {
+  http: Http;
+  /** Scheme, host and port of the endpoints; the empty text means the page's own origin. */
+  origin: string;
+}
+
+/** A decoded reply: whatever JSON value the service sent, not checked further. */
+export type ReplyValue = unknown;
+
+// Labels of ISO-8859-1 under the IANA registry. Browsers' decoders map these to windows-1252,
+// which differs in 0x80-0x9F, so they are decoded here byte by byte instead.
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
+/** Each byte becomes the code point of the same value. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 0x2000;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return text;
+}
+
+/** The `charset` parameter of a Content-Type value, lower-cased, or null when it names none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0) continue;
+    if (parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    let value = parameter.slice(equals + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    return value ? value.toLowerCase() : null;
+  }
+  return null;
+}
+
+/**
+ * The reply body as text: in the character set the Content-Type names, or as ISO-8859-1 when it
+ * names none or one this decoder does not know.
+ */
+export function replyText(reply: HttpReply): string {
+  const charset = charsetOf(reply.headers['content-type']);
+  if (charset === null || LATIN1.has(charset)) return decodeLatin1(reply.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return decodeLatin1(reply.body);
+  }
+  return decoder.decode(reply.body);
+}
+
+async function exchange(endpoint: ServiceEndpoint, path: string, member: Record<string, unknown>): Promise<unknown> {
+  const body = new TextEncoder().encode(JSON.stringify(member));
+  const reply = await endpoint.http.post(`${endpoint.origin}${path}`, { ...HEADERS }, body);
+  return JSON.parse(replyText(reply));
+}
+
+/** Hands in a description, unchanged; the reply should carry the request's integer `id`. */
+export function postRequest(endpoint: ServiceEndpoint, description: string): Promise<ReplyValue> {
+  return exchange(endpoint, REQUEST_PATH, { text: description });
+}
+
+/**
+ * Asks for the status of request `id`. The decoded reply goes to the debug console before it is
+ * returned; a reply that is not JSON fails before anything is written.
+ */
+export async function postCheckStatus(
+  endpoint: ServiceEndpoint,
+  id: number,
+  debugPrint: (...values: unknown[]) => void,
+): Promise<ReplyValue> {
+  const reply = await exchange(endpoint, CHECK_STATUS_PATH, { id });
+  // As JSON text: the WebView's console shows a bare object as "[object Object]".
+  debugPrint(JSON.stringify(reply));
+  return reply;
+}
+
+/** Whether a check-status reply carries a final status: the number 2, 3 or 4. */
+export function isFinal(reply: ReplyValue): reply is Record<string, unknown> & { status: 2 | 3 | 4 } {
+  if (!isObject(reply)) return false;
+  const { status } = reply;
+  return status === 2 || status === 3 || status === 4;
+}
+
+/** A decoded JSON object, as opposed to an array, a primitive or null. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
