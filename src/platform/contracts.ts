@@ -62,20 +62,28 @@ export interface Files {
 /** Connection kinds as the connectivity status reports them. */
 export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other';
 
+/** The device's connectivity status, read fresh on every call (never cached). */
 export interface Connectivity {
   /** The currently active connection kinds; `['none']` when there is no connection. */
   activeKinds(): Promise<ConnectionKind[]>;
 }
 
+/** The system's share sheet. */
 export interface Share {
-  /** Hands one plain text (no subject) to the share sheet. Resolves when handed over. */
+  /**
+   * Hands one plain text (no subject) to the share sheet. Resolves when handed over; rejects
+   * when the user dismissed the sheet or nothing could take the text. Callers need not wait.
+   */
   shareText(text: string): Promise<void>;
 }
 
+/** Opens addresses outside the app. */
 export interface UrlOpener {
   /**
    * Opens an absolute URI with the default mode (on Android: web addresses in an in-app browser
-   * tab, other schemes with the registered application). Resolves false when nothing opened it.
+   * tab, other schemes with the registered application; in a browser only http and https, in a
+   * new tab, so no address ever runs in the app's own page). Resolves false when nothing opened
+   * it; never rejects for an address it refuses.
    */
   open(uri: URL): Promise<boolean>;
 }
@@ -85,10 +93,16 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+/**
+ * The push-messaging service. Callers rely on: each method may be called once per process; the
+ * handlers are called on the UI thread, one message at a time, for messages that arrive after the
+ * subscription. A browser has no push service: there permission is always 'denied' and no message
+ * ever arrives.
+ */
 export interface Push {
   /** Asks permission to show alerts, badges and sounds; resolves with the user's answer. */
   requestPermission(): Promise<'granted' | 'denied'>;
-  /** Fetches the device's registration token for the default back-end application. */
+  /** Fetches the device's registration token for the default back-end application; rejects when none can be had. */
   getToken(): Promise<string>;
   /** Subscribes to messages received in the foreground. Never cancelled. */
   onForegroundMessage(handler: (message: PushMessage) => void): void;
@@ -108,8 +122,13 @@ export interface BackendOptions {
 }
 
 export interface Backend {
-  /** Initialises the back-end's default application. */
-  initializeApp(options: BackendOptions): Promise<void>;
+  /**
+   * Initialises the back-end's default application, on which push and analytics depend. Resolves
+   * once both may be used; rejects when the back-end cannot start. `null` means no options are
+   * configured for this build (a development build), which is not an error. Called once per
+   * process, unless an earlier call rejected.
+   */
+  initializeApp(options: BackendOptions | null): Promise<void>;
 }
 
 /** The one analytics instance of the default back-end application. */
@@ -132,14 +151,24 @@ export interface RewardedCallbacks {
   onError(data: Record<string, string>): void;
 }
 
-/** The rewarded-video advertising network's client; one per process. */
+/**
+ * The rewarded-video advertising network's client; one per process, created on first use. The
+ * three start-up calls reach the client in the order they are issued, and nobody waits for them.
+ */
 export interface Ads {
+  /** Starts the client with the application key issued by the network. */
   initialize(appKey: string): Promise<void>;
+  /** Sets the client's log level (3 at start-up). */
   setDebugMode(logLevel: number): Promise<void>;
+  /** Records the user's GDPR consent. */
   setGdprConsent(granted: boolean): Promise<void>;
   /** Requests a rewarded video for the zone; resolves with the response id or fails. */
   requestRewardedVideo(zoneId: string): Promise<string>;
-  /** Shows the video named by `responseId`; outcomes arrive only through the callbacks. */
+  /**
+   * Shows the video named by `responseId`; outcomes arrive only through the callbacks: onOpened
+   * when it starts; onRewarded then onClosed when watched to the end; onClosed alone when closed
+   * early; onError when it cannot be shown. The promise says only that the request was accepted.
+   */
   showAd(responseId: string, callbacks: RewardedCallbacks): Promise<void>;
 }
 
@@ -151,11 +180,15 @@ export interface HttpReply {
 }
 
 export interface Http {
-  /** Sends one POST with exactly these headers and body; no cookies, no credentials, no retry. */
+  /**
+   * Sends one POST with exactly these headers and body; no cookies, no credentials, no retry.
+   * Resolves with any HTTP status (an error status is a reply, not a rejection); rejects only
+   * when no reply arrived. The body is the raw bytes, undecoded.
+   */
   post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<HttpReply>;
 }
 
-/** Timers and display frames; tests drive them by hand. */
+/** Timers and display frames; tests drive them by hand (testing/FakeClock). Times are in ms. */
 export interface Clock {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;

@@ -102,7 +102,7 @@ export class FakeBackend extends Recorder<{ initializeApp: undefined }> implemen
   constructor(log: CallLog) {
     super(log, 'backend', { initializeApp: ok(undefined) });
   }
-  initializeApp(options: BackendOptions): Promise<void> {
+  initializeApp(options: BackendOptions | null): Promise<void> {
     return this.call('initializeApp', options);
   }
 }
