@@ -23,7 +23,7 @@ function config(dataDir: string, delayMs = 0): ServiceConfig {
   };
 }
 
-async function post(path: string, body: string | Uint8Array, url = service.url) {
+async function post(path: string, body: string, url = service.url) {
   const response = await fetch(`${url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=UTF-8' },
@@ -105,7 +105,7 @@ describe('protocol', () => {
 describe('bad input', () => {
   it.each([
     ['not JSON', REQUEST_PATH, 'POST', '{"text":', 400],
-    ['invalid UTF-8', REQUEST_PATH, 'POST', new Uint8Array([0x7b, 0xff, 0x7d]), 400],
+    ['invalid UTF-8', REQUEST_PATH, 'POST', Buffer.from([0x7b, 0xff, 0x7d]), 400],
     ['a JSON array', REQUEST_PATH, 'POST', '[1]', 400],
     ['JSON null', CHECK_PATH, 'POST', 'null', 400],
     ['an id that is a string', CHECK_PATH, 'POST', '{"id":"42"}', 400],
@@ -114,6 +114,7 @@ describe('bad input', () => {
     ['GET on an endpoint', CHECK_PATH, 'GET', undefined, 405],
     ['an unknown endpoint', '/wp-json/vesko-api/v1/other', 'POST', '{}', 404],
     ['a missing file', '/assets/missing.js', 'GET', undefined, 404],
+    ['a broken percent escape', '/%E0%A4%A', 'GET', undefined, 400],
     ['a path outside the app', '/..%2f..%2fetc/passwd', 'GET', undefined, 404],
   ])('%s gets a JSON error without internals', async (_name, path, method, body, status) => {
     const response = await fetch(`${service.url}${path}`, { method, body });

@@ -78,10 +78,12 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function parseObject(body: Buffer): Record<string, unknown> {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    value = JSON.parse(UTF8.decode(body));
   } catch {
     throw new HttpError(400, 'body is not JSON in UTF-8');
   }
@@ -140,7 +142,13 @@ export async function startService(config: ServiceConfig, options: ServiceOption
     if (request.method !== 'GET' && request.method !== 'HEAD')
       throw new HttpError(405, 'use GET', { allow: 'GET, HEAD' });
     const root = config.staticDir;
-    let file = normalize(join(root, decodeURIComponent(path)));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      throw new HttpError(400, 'bad path encoding');
+    }
+    let file = normalize(join(root, decoded));
     if (file !== root && !file.startsWith(root + sep)) throw new HttpError(404, 'not found');
     let info = await stat(file).catch(() => null);
     if (!info || info.isDirectory()) {
@@ -164,10 +172,10 @@ export async function startService(config: ServiceConfig, options: ServiceOption
   };
 
   const server = createServer((request, response) => {
-    let path: string;
-    try {
-      path = new URL(request.url ?? '/', 'http://service').pathname;
-    } catch {
+    const target = request.url ?? '/';
+    const query = target.indexOf('?');
+    const path = query < 0 ? target : target.slice(0, query);
+    if (!path.startsWith('/')) {
       send(response, 400, { error: 'bad request target' });
       return;
     }
