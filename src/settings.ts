@@ -96,5 +96,5 @@ export function parseSettings(env: Env): Settings {
   return { serviceHost, serviceOrigin, adsAppKey, adsRewardedZone, backend, release };
 }
 
-/** The settings of this build. */
-export const settings: Settings = parseSettings(import.meta.env as unknown as Env);
+/** The settings of this build. (The build's own configuration imports this module without an env.) */
+export const settings: Settings = parseSettings((import.meta.env ?? {}) as unknown as Env);
