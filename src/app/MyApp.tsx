@@ -1,6 +1,133 @@
-import { AppContext, type AppServices } from './context';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '../ui/fonts.css';
+import './MyApp.css';
+import { IonApp, IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { Route, useParams } from 'react-router-dom';
+import type { Database, Messenger, Navigator, Route as PageRoute } from '../platform/contracts';
+import { debugPrint } from '../platform/debugPrint';
+import { AppContext, type AppServices, ShellContext, useApp } from './context';
+import { LazyView, lazyPage } from './lazyPage';
+import { MainPage } from './MainPage';
+import { shellTexts } from './shellTexts';
+import { FONT_FAMILY, scheme } from './theme';
 
-/** The application object. Placeholder until the shell lands. */
+const pages = {
+  home: lazyPage<{ database: Database }>(() => import('../dictionary/Home')),
+  withAi: lazyPage<{ database: Database }>(() => import('../interpretation/WithAiPage')),
+  showResponse: lazyPage<{ id: number; database: Database }>(() => import('../interpretation/ShowResponsePage')),
+  about: lazyPage<object>(() => import('./AboutUs')),
+};
+
+/** The address of each page of the stack. */
+export function routePath(route: PageRoute): string {
+  switch (route.page) {
+    case 'home':
+      return '/dictionary';
+    case 'withAi':
+      return '/ai';
+    case 'about':
+      return '/about';
+    case 'showResponse':
+      return `/ai/result/${route.id}`;
+  }
+}
+
+/** How long a message bar stays up. */
+const MESSAGE_MS = 4000;
+
+/** The page stack and the message bar over Ionic's router and toast. */
+function Shell({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [presentToast] = useIonToast();
+  const toastRef = useRef(presentToast);
+  toastRef.current = presentToast;
+
+  const services = useMemo(() => {
+    const navigator: Navigator = {
+      push(route) {
+        // The page's code is fetched first, so the transition slides in the built page.
+        pages[route.page]
+          .load()
+          .then(() => routerRef.current.push(routePath(route), 'forward', 'push'))
+          .catch((error: unknown) => debugPrint(error));
+      },
+      pop() {
+        if (routerRef.current.canGoBack()) routerRef.current.goBack();
+      },
+    };
+    const messenger: Messenger = {
+      show(text) {
+        toastRef
+          .current({
+            message: text,
+            position: 'bottom',
+            duration: MESSAGE_MS,
+            cssClass: 'shell-toast',
+            htmlAttributes: { dir: 'rtl', lang: 'fa' },
+          })
+          .catch((error: unknown) => debugPrint(error));
+      },
+    };
+    return { navigator, messenger };
+  }, []);
+
+  return <ShellContext.Provider value={services}>{children}</ShellContext.Provider>;
+}
+
+function DictionaryRoute() {
+  const { database } = useApp();
+  return <LazyView page={pages.home} props={{ database }} />;
+}
+
+function WithAiRoute() {
+  const { database } = useApp();
+  return <LazyView page={pages.withAi} props={{ database }} />;
+}
+
+function ShowResponseRoute() {
+  const { database } = useApp();
+  const id = Number(useParams().id);
+  return <LazyView page={pages.showResponse} props={{ id, database }} />;
+}
+
+const themeStyle = {
+  '--ion-font-family': `${FONT_FAMILY}, sans-serif`,
+  '--ion-color-primary': scheme.primary,
+  '--ion-color-primary-contrast': scheme.onPrimary,
+  '--app-primary': scheme.primary,
+  '--app-on-primary': scheme.onPrimary,
+  '--app-primary-container': scheme.primaryContainer,
+} as CSSProperties;
+
+/**
+ * The application object: its title, the one dark theme, the page stack with the landing page at
+ * the bottom. Every pushed page gets the one database handle start-up opened.
+ */
 export function MyApp({ services }: { services: AppServices }) {
-  return <AppContext.Provider value={services}>{null}</AppContext.Provider>;
+  useEffect(() => {
+    document.title = shellTexts.title;
+  }, []);
+
+  return (
+    <AppContext.Provider value={services}>
+      <IonApp className="my-app" style={themeStyle}>
+        <IonReactRouter>
+          <Shell>
+            <IonRouterOutlet>
+              <Route path="/" element={<MainPage />} />
+              <Route path="/dictionary" element={<DictionaryRoute />} />
+              <Route path="/ai" element={<WithAiRoute />} />
+              <Route path="/ai/result/:id" element={<ShowResponseRoute />} />
+              <Route path="/about" element={<LazyView page={pages.about} props={{}} />} />
+            </IonRouterOutlet>
+          </Shell>
+        </IonReactRouter>
+      </IonApp>
+    </AppContext.Provider>
+  );
 }

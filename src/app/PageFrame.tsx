@@ -1,6 +1,23 @@
+import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { assetUrl } from '../ui/assetUrl';
+import { LottieView } from '../ui/LottieView';
+import './PageFrame.css';
 
-/** The frame every full page shares. Placeholder until the shell lands. */
-export function PageFrame({ children }: { children: ReactNode; safeArea?: boolean }) {
-  return <div dir="rtl">{children}</div>;
+export const BACKGROUND_PICTURE = 'assets/image_2.webp';
+export const CORNER_ANIMATION = 'assets/lottie_3.json';
+
+/**
+ * The frame every full page shares: the background picture stretched over the whole page, the
+ * corner animation at the top right, the page's content on top, right-to-left, no bars. The
+ * content reaches under the system bars unless `safeArea` moves it inside the safe area.
+ */
+export function PageFrame({ children, safeArea = false }: { children: ReactNode; safeArea?: boolean }) {
+  return (
+    <IonPage className="page-frame" dir="rtl">
+      <img className="page-frame-picture" src={assetUrl(BACKGROUND_PICTURE)} alt="" decoding="async" />
+      <LottieView src={CORNER_ANIMATION} className="page-frame-corner" />
+      <div className={safeArea ? 'page-frame-content page-frame-safe' : 'page-frame-content'}>{children}</div>
+    </IonPage>
+  );
 }

@@ -1,4 +1,71 @@
-/** A looping Lottie animation from the packaged assets. Placeholder until the player lands. */
-export function LottieView(_props: { src: string; width?: number | string; className?: string }) {
-  return <div />;
+import { useEffect, useRef, useState } from 'react';
+import { assetUrl } from './assetUrl';
+import { debugPrint } from '../platform/debugPrint';
+
+interface LottieData {
+  w: number;
+  h: number;
+}
+
+const files = new Map<string, Promise<LottieData>>();
+
+function loadFile(src: string): Promise<LottieData> {
+  let file = files.get(src);
+  if (!file) {
+    file = fetch(assetUrl(src)).then((response) => {
+      if (!response.ok) throw new Error(`${src}: HTTP ${response.status}`);
+      return response.json() as Promise<LottieData>;
+    });
+    file.catch(() => files.delete(src));
+    files.set(src, file);
+  }
+  return file;
+}
+
+// The light player: SVG only, no expressions, loaded after the first paint.
+const player = () => import('lottie-web/build/player/lottie_light').then((module) => module.default);
+
+/**
+ * A looping Lottie animation from the packaged assets that starts by itself. Its box keeps the
+ * animation's proportions: `width` wide when given, else its own size shrunk to fit its parent.
+ * Until the file has loaded the box is empty.
+ */
+export function LottieView({ src, width, className }: { src: string; width?: number | string; className?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    let destroy = () => {};
+    Promise.all([loadFile(src), player()])
+      .then(([data, lottie]) => {
+        if (!live || !box.current) return;
+        setSize({ w: data.w, h: data.h });
+        const animation = lottie.loadAnimation({
+          container: box.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          // The player mutates the data it plays; each view gets its own copy.
+          animationData: structuredClone(data),
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        destroy = () => animation.destroy();
+      })
+      .catch((error: unknown) => debugPrint(error));
+    return () => {
+      live = false;
+      destroy();
+    };
+  }, [src]);
+
+  const style: React.CSSProperties = size
+    ? {
+        width: width ?? size.w,
+        maxWidth: '100%',
+        maxHeight: '100%',
+        aspectRatio: `${size.w} / ${size.h}`,
+      }
+    : { width: width ?? 0 };
+  return <div ref={box} className={className} style={style} aria-hidden="true" />;
 }

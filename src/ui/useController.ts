@@ -10,9 +10,9 @@ interface Disposable {
  * component unmounts. The app does not render under StrictMode, whose double mount would hand
  * the second mount a disposed controller.
  */
-export function useController<C extends Disposable>(create: () => C): C {
+export function useController<C extends object>(create: () => C): C {
   const [controller] = useState(create);
-  useEffect(() => () => controller.dispose?.(), [controller]);
+  useEffect(() => () => (controller as Disposable).dispose?.(), [controller]);
   return controller;
 }
 

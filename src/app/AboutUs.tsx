@@ -1,0 +1,28 @@
+import { logEvent } from '../analytics/analytics';
+import { useController } from '../ui/useController';
+import { settings } from '../settings';
+import './AboutUs.css';
+import { AboutUsState } from './AboutUsState';
+import { useApp } from './context';
+import { PageButton } from './MainPage';
+import { PageFrame } from './PageFrame';
+import { shellTexts } from './shellTexts';
+
+/** The about page: two paragraphs and the button that opens the service's website. */
+export default function AboutUs() {
+  const { platform } = useApp();
+  const state = useController(
+    () => new AboutUsState(platform.analytics.getInstance(), platform.urlOpener, settings.serviceHost, logEvent),
+  );
+  return (
+    <PageFrame>
+      <div className="about-us" lang="fa">
+        <div className="about-us-space" />
+        <p className="about-us-text">{shellTexts.aboutFirst}</p>
+        <p className="about-us-text">{shellTexts.aboutSecond}</p>
+        <div className="about-us-gap" />
+        <PageButton icon="open_in_new" label={shellTexts.websiteButton} onPressed={() => state.openWebsite()} />
+      </div>
+    </PageFrame>
+  );
+}

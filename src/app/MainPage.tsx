@@ -1,0 +1,81 @@
+import { FancyButton } from '../ui/FancyButton';
+import { Icon } from '../ui/Icon';
+import { LottieView } from '../ui/LottieView';
+import { useShell } from './context';
+import './MainPage.css';
+import { PageFrame } from './PageFrame';
+import { shellTexts } from './shellTexts';
+import { scheme } from './theme';
+
+export const HERO_ANIMATION = 'assets/lottie_1.json';
+
+/** Every page action is a size 50 button in the theme's primary colour. */
+export function PageButton({
+  icon,
+  outlined,
+  label,
+  wrap,
+  onPressed,
+}: {
+  icon: string;
+  outlined?: boolean;
+  label: string;
+  /** Lets the label move under its icon when the two do not fit on one line. */
+  wrap?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <FancyButton
+      size={50}
+      color={scheme.primary}
+      duration={160}
+      onPressed={onPressed}
+      child={
+        <span className={wrap ? 'page-button page-button-wrap' : 'page-button'} style={{ color: scheme.onPrimary }}>
+          <Icon name={icon} size={30} color={scheme.onPrimary} outlined={outlined} />
+          <span className="page-button-label" lang="fa">
+            {label}
+          </span>
+        </span>
+      }
+    />
+  );
+}
+
+/** The landing page: two short introductions and the three ways on. */
+export function MainPage() {
+  const { navigator } = useShell();
+  return (
+    <PageFrame safeArea>
+      <div className="main-page" lang="fa">
+        <div className="main-page-upper">
+          <LottieView src={HERO_ANIMATION} width="50vw" className="main-page-hero" />
+          <p className="main-page-text">{shellTexts.dictionaryIntro}</p>
+          <div className="main-page-gap-25" />
+          <PageButton
+            icon="search"
+            label={shellTexts.dictionaryButton}
+            onPressed={() => navigator.push({ page: 'home' })}
+          />
+          <div className="main-page-gap-30" />
+          <p className="main-page-text">{shellTexts.aiIntro}</p>
+          <div className="main-page-gap-25" />
+          <PageButton
+            icon="psychology_alt"
+            outlined
+            wrap
+            label={shellTexts.aiButton}
+            onPressed={() => navigator.push({ page: 'withAi' })}
+          />
+        </div>
+        <div className="main-page-lower">
+          <PageButton
+            icon="info_outline"
+            label={shellTexts.aboutButton}
+            onPressed={() => navigator.push({ page: 'about' })}
+          />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
