@@ -1,0 +1,31 @@
+import type { UrlOpener } from '../contracts';
+import { debugPrint } from '../debugPrint';
+
+/** The schemes a browser tab may be asked to open; anything else could run in or read the app's page. */
+const OPENABLE = new Set(['http:', 'https:']);
+
+export function isOpenableInBrowser(uri: URL): boolean {
+  return OPENABLE.has(uri.protocol);
+}
+
+/**
+ * Opens http and https addresses in a new tab with no access back to the app
+ * (`window.open(url, '_blank', 'noopener')`). Every other scheme, `javascript:` and `data:`
+ * included, is refused and resolves false.
+ */
+export class WebUrlOpener implements UrlOpener {
+  constructor(
+    private readonly openWindow: (url: string) => void = (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+  ) {}
+
+  async open(uri: URL): Promise<boolean> {
+    if (!isOpenableInBrowser(uri)) {
+      debugPrint(`url opener: refused to open ${uri.protocol} address in the browser`);
+      return false;
+    }
+    this.openWindow(uri.href);
+    return true;
+  }
+}
