@@ -24,11 +24,21 @@ export function resultLookup(database: Database, id: number): Promise<Row[]> {
   return database.query('message', { where: 'id = ?', whereArgs: [id], limit: 1 });
 }
 
+/**
+ * The history list shows `title` as a label, so it is always text: the reply's `text` as sent, an
+ * empty label when it is missing or null, and the JSON of any other value (never "[object Object]").
+ */
+function titleOf(text: unknown): string {
+  if (typeof text === 'string') return text;
+  if (text === undefined || text === null) return '';
+  return JSON.stringify(text);
+}
+
 /** Stores a final status reply under its request id. Not awaited by the result page. */
 export function resultInsert(database: Database, id: number, reply: Record<string, unknown>): Promise<void> {
   return database.insert('message', {
     id,
-    title: typeof reply.text === 'string' ? reply.text : String(reply.text ?? ''),
+    title: titleOf(reply.text),
     message: JSON.stringify(reply),
     view: 0,
     action: null,

@@ -1,0 +1,125 @@
+/**
+ * The browser storage in headless Chromium: provisioning into the opfs-sahpool VFS, the statements
+ * through the worker, persistence across reloads, a second tab of the same profile, and a first
+ * copy that was cut off.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeDictionary } from '../scripts/buildDictionary';
+import type { Row } from '../src/platform/contracts';
+import { DATABASE_BUSY_TEXT } from '../src/storage/texts';
+import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { buildDatabasePage } from './pages/databaseBuild';
+
+const ALEF_MADDA = '\u0622';
+// Enough rows and text for a file of several pages, so a cut-off copy really lacks rows.
+const ENTRIES = Array.from({ length: 60 }, (_, index) => ({
+  title: `${index % 3 === 0 ? ALEF_MADDA : 'ب'}${String.fromCharCode(0x0627 + (index % 20))} ${index}`,
+  content: `<p>${'تعبیر '.repeat(60)}${index}</p>`,
+}));
+const EXPECTED = ENTRIES.map((entry, index) => ({ id: index + 1, title: entry.title }))
+  .filter((row) => row.title.startsWith(ALEF_MADDA))
+  .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+
+let work: string;
+let distDir: string;
+let packagedSize: number;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'niusa-db-e2e-'));
+  const packaged = join(work, 'vesko.db');
+  writeDictionary(ENTRIES, packaged);
+  packagedSize = (await readFile(packaged)).byteLength;
+  distDir = await buildDatabasePage(packaged);
+  server = await serveApp({ distDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+  if (distDir) await rm(join(distDir, '..'), { recursive: true, force: true });
+});
+
+async function load(page: Page, query = ''): Promise<string> {
+  await page.goto(`${server.url}/database.html${query}`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading');
+  return (await page.textContent('#status')) ?? '';
+}
+
+const readyRows = (page: Page) => page.evaluate(() => window.__ready?.rows ?? null);
+
+async function withProfile(run: (context: BrowserContext, page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await phonePage(browser, server.url);
+  try {
+    await run(context, page);
+  } finally {
+    await context.close();
+  }
+}
+
+const REPLY = { status: 3, text: 'خواب "آب" و \'باران\'; %_', result: 'نتیجه' };
+
+describe('browser storage', () => {
+  it('copies the packaged database on the first load and runs the title search on it', async () => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page)).toBe('ready');
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      expect(await page.evaluate(() => window.__db!.userVersion())).toBe(1);
+      expect(await page.evaluate(() => window.__db!.search('%no such title%'))).toEqual([]);
+    });
+  });
+
+  it('keeps an inserted result across a reload, and a history list issued after an un-awaited insert lists it', async () => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page)).toBe('ready');
+      const history = await page.evaluate((reply) => window.__db!.insertThenHistory(42, reply), REPLY);
+      expect(history).toEqual([{ id: 42, title: REPLY.text }]);
+      expect(await load(page)).toBe('ready');
+      const stored = (await page.evaluate(() => window.__db!.lookup(42))) as Row[];
+      expect(stored).toHaveLength(1);
+      expect(JSON.parse(stored[0].message as string)).toEqual(REPLY);
+      expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 42, title: REPLY.text }]);
+      expect(await readyRows(page)).toEqual(EXPECTED);
+    });
+  });
+
+  it('tells a second tab of the same profile that the app is open elsewhere, and corrupts nothing', async () => {
+    await withProfile(async (context, first) => {
+      expect(await load(first)).toBe('ready');
+      const second = await context.newPage();
+      expect(await load(second)).toBe(DATABASE_BUSY_TEXT);
+      expect(await second.evaluate(() => window.__failure?.name)).toBe('DatabaseBusyError');
+      expect(await second.getAttribute('#status', 'lang')).toBe('fa');
+
+      await first.evaluate((reply) => window.__db!.insert(7, reply), REPLY);
+      expect(await first.evaluate(() => window.__db!.history())).toEqual([{ id: 7, title: REPLY.text }]);
+
+      await first.close();
+      expect(await load(second)).toBe('ready');
+      expect(await readyRows(second)).toEqual(EXPECTED);
+      expect(await second.evaluate(() => window.__db!.history())).toEqual([{ id: 7, title: REPLY.text }]);
+    });
+  });
+
+  it.each([
+    ['only the first page', () => 4096],
+    ['about half', () => Math.floor(packagedSize / 2 / 512) * 512],
+    ['all but the last page', () => packagedSize - 4096],
+  ])('copies again after a first copy cut off with %s written', async (_name, cut) => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page, `?cut=${cut()}`)).toBe('ready');
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      await page.evaluate((reply) => window.__db!.insert(9, reply), REPLY);
+      expect(await load(page)).toBe('ready');
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 9, title: REPLY.text }]);
+    });
+  });
+});

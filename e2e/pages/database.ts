@@ -1,0 +1,72 @@
+/**
+ * A page that starts the browser storage the way the app does and exposes the five statements to
+ * the browser tests and the benchmark. `?cut=N` first leaves a first copy cut off after N bytes.
+ */
+import type { Row } from '../../src/platform/contracts';
+import { DatabaseBusyError, webAssets, webDatabases, webFiles } from '../../src/platform/web/database';
+import { DATABASE_FILE, getDatabase, initDatabase, PACKAGED_DATABASE } from '../../src/storage/provision';
+import { historyList, resultInsert, resultLookup, titleSearch } from '../../src/storage/statements';
+import { DATABASE_BUSY_TEXT } from '../../src/storage/texts';
+
+declare global {
+  interface Window {
+    __ready?: { rows: Row[]; ms: number };
+    __failure?: { name: string; message: string };
+    __db?: typeof api;
+  }
+}
+
+const status = document.getElementById('status')!;
+const platform = { databases: webDatabases, files: webFiles, assets: webAssets };
+
+const api = {
+  search: (pattern: string) => titleSearch(getDatabase(), pattern),
+  history: () => historyList(getDatabase()),
+  lookup: (id: number) => resultLookup(getDatabase(), id),
+  insert: (id: number, reply: Record<string, unknown>) => resultInsert(getDatabase(), id, reply),
+  /** Issues the insert without waiting for it, then the history list. */
+  insertThenHistory(id: number, reply: Record<string, unknown>) {
+    const database = getDatabase();
+    resultInsert(database, id, reply).catch(() => undefined);
+    return historyList(database);
+  },
+  userVersion: async () => (await getDatabase().rawQuery('PRAGMA user_version'))[0].user_version,
+  /** Times one atomic write of `bytes` under a scratch name, in ms. */
+  async timeWrite(bytes: Uint8Array) {
+    const started = performance.now();
+    await webFiles.writeAtomically('/bench-copy.db', bytes);
+    return performance.now() - started;
+  },
+};
+
+async function leaveCutOffCopy(cut: number): Promise<void> {
+  const packaged = await webAssets.load(PACKAGED_DATABASE);
+  const worker = new Worker(new URL('./databaseSetupWorker.ts', import.meta.url), { type: 'module' });
+  const reply = await new Promise<{ ok: boolean; error?: string }>((resolve) => {
+    worker.onmessage = (event) => resolve(event.data);
+    worker.postMessage({ path: `/${DATABASE_FILE}`, bytes: packaged.slice(0, cut) });
+  });
+  worker.terminate();
+  if (!reply.ok) throw new Error(`setup: ${reply.error}`);
+}
+
+async function start(): Promise<void> {
+  try {
+    const cut = new URLSearchParams(location.search).get('cut');
+    if (cut) await leaveCutOffCopy(Number(cut));
+    await initDatabase(platform);
+    const rows = await titleSearch(getDatabase(), '\u0622%');
+    window.__ready = { rows, ms: performance.now() };
+    window.__db = api;
+    status.textContent = 'ready';
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    window.__failure = { name: failure.name, message: failure.message };
+    status.lang = 'fa';
+    status.dir = 'rtl';
+    status.textContent =
+      error instanceof DatabaseBusyError ? DATABASE_BUSY_TEXT : `${failure.name}: ${failure.message}`;
+  }
+}
+
+void start();

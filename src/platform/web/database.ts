@@ -1,0 +1,126 @@
+/**
+ * The storage of the browser place: SQLite WASM in a module worker on the opfs-sahpool VFS, the
+ * packaged assets fetched relative to the page, and a documents directory inside that VFS. One
+ * worker serves the page; it answers requests in the order they were posted.
+ */
+import { DatabaseBusyError } from '../../storage/errors';
+import type { WorkerEnvelope, WorkerReply, WorkerRequest } from '../../storage/workerProtocol';
+import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
+
+export { DatabaseBusyError } from '../../storage/errors';
+
+type Value = boolean | number | Row[] | null;
+
+function rebuild(error: { name: string; message: string }): Error {
+  if (error.name === 'DatabaseBusyError') return new DatabaseBusyError(error.message);
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+class WorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(value: Value): void; reject(error: Error): void }>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(rebuild(reply.error));
+    };
+    // A worker that failed to load or crashed answers nothing more: fail everything still waiting.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failure = new Error(`the database worker stopped: ${event.message || 'failed to load'}`);
+      for (const waiting of this.pending.values()) waiting.reject(this.failure);
+      this.pending.clear();
+    };
+  }
+
+  call(request: WorkerRequest): Promise<Value> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<Value>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } satisfies WorkerEnvelope);
+    });
+  }
+}
+
+let client: WorkerClient | undefined;
+
+function worker(): WorkerClient {
+  if (!client) {
+    client = new WorkerClient();
+    // Without persistence the browser may evict the stored results under storage pressure.
+    navigator.storage?.persist?.().catch(() => false);
+  }
+  return client;
+}
+
+class WebDatabase implements Database {
+  constructor(
+    private readonly connection: WorkerClient,
+    private readonly handle: number,
+  ) {}
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return (await this.connection.call({ op: 'raw', handle: this.handle, sql, args: [...args] })) as Row[];
+  }
+
+  async query(
+    table: string,
+    options: { where?: string; whereArgs?: readonly SqlValue[]; limit?: number } = {},
+  ): Promise<Row[]> {
+    const { where, whereArgs, limit } = options;
+    return (await this.connection.call({
+      op: 'query',
+      handle: this.handle,
+      table,
+      where,
+      whereArgs: whereArgs ? [...whereArgs] : undefined,
+      limit,
+    })) as Row[];
+  }
+
+  async insert(table: string, values: Record<string, SqlValue>): Promise<void> {
+    await this.connection.call({ op: 'insert', handle: this.handle, table, values });
+  }
+}
+
+export const webDatabases = {
+  async exists(path: string): Promise<boolean> {
+    return (await worker().call({ op: 'exists', path })) as boolean;
+  },
+  async open(path: string, options: { version: number }): Promise<Database> {
+    const connection = worker();
+    const handle = (await connection.call({ op: 'open', path, version: options.version })) as number;
+    return new WebDatabase(connection, handle);
+  },
+} satisfies DatabasePlugin;
+
+/** The documents directory is the root of the worker's VFS; paths there are absolute. */
+export const webFiles = {
+  async documentsDirectory() {
+    return '/';
+  },
+  join: (directory: string, name: string) => (directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`),
+  async writeAtomically(path: string, bytes: Uint8Array) {
+    await worker().call({ op: 'write', path, bytes });
+  },
+} satisfies Files;
+
+export const webAssets = {
+  async load(name: string): Promise<Uint8Array> {
+    const url = new URL(name, document.baseURI);
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+} satisfies Assets;

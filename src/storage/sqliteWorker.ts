@@ -1,0 +1,207 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's SQLite: a module worker that owns the opfs-sahpool VFS and every open database.
+ * Requests are handled strictly one after another in arrival order, which is the page's issue
+ * order, so an un-awaited insert is always visible to the query issued after it.
+ *
+ * The pool's storage admits one holder per origin. A Web Lock marks the holder: a second tab finds
+ * the lock taken and reports DatabaseBusyError without touching the pool, so it can neither
+ * disturb nor delete the first tab's files.
+ */
+import sqlite3InitModule, { type Database as EngineDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../platform/contracts';
+import { insertStatement, selectStatement, userVersionStatement } from './sqlText';
+import type { WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = 'niusa-database';
+/** How long to wait for the lock of a page that is being reloaded or closed before calling it busy. */
+const LOCK_WAIT_MS = 2500;
+/** A closing page may release the pool's files a little after its lock; retry that long. */
+const POOL_RETRIES = 20;
+const POOL_RETRY_MS = 100;
+/** Completion markers of atomic writes live outside the pool's own directory. */
+const MARKER_DIRECTORY = 'niusa-complete';
+
+const BUSY = 'DatabaseBusyError';
+
+class WorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+const busy = () => new WorkerError(BUSY, 'the database is already open in another tab of this browser');
+
+function acquireLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+    navigator.locks
+      .request(LOCK_NAME, { mode: 'exclusive', signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        // Held until this worker ends, which is when its page closes or reloads.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        reject(controller.signal.aborted ? busy() : error);
+      });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), acquireLock()]);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never remove the pool's files.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return { sqlite3, pool };
+    } catch (error) {
+      const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!held) throw error;
+      if (attempt >= POOL_RETRIES) throw busy();
+      await pause(POOL_RETRY_MS);
+    }
+  }
+}
+
+let started: ReturnType<typeof startPool> | undefined;
+const engine = () => {
+  started ??= startPool();
+  return started;
+};
+
+async function markerDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(MARKER_DIRECTORY, { create: true });
+}
+
+const markerName = (path: string) => encodeURIComponent(path);
+
+async function hasMarker(path: string): Promise<boolean> {
+  const directory = await markerDirectory();
+  try {
+    await directory.getFileHandle(markerName(path));
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
+async function setMarker(path: string): Promise<void> {
+  const directory = await markerDirectory();
+  const handle = await directory.getFileHandle(markerName(path), { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function clearMarker(path: string): Promise<void> {
+  const directory = await markerDirectory();
+  await directory.removeEntry(markerName(path)).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
+}
+
+const databases = new Map<number, EngineDatabase>();
+let nextHandle = 1;
+
+function database(handle: number): EngineDatabase {
+  const found = databases.get(handle);
+  if (!found) throw new Error(`no open database with handle ${handle}`);
+  return found;
+}
+
+function run(db: EngineDatabase, sql: string, args: readonly SqlValue[]): Row[] {
+  const rows = db.exec({
+    sql,
+    bind: args.length > 0 ? (args as SqlValue[]) : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  return rows as unknown as Row[];
+}
+
+async function handle(request: WorkerRequest): Promise<boolean | number | Row[] | null> {
+  switch (request.op) {
+    case 'exists': {
+      const { pool } = await engine();
+      // Only a write that got as far as its marker counts; a cut-off copy is never the working copy.
+      return pool.getFileNames().includes(request.path) && (await hasMarker(request.path));
+    }
+    case 'write': {
+      const { pool } = await engine();
+      await clearMarker(request.path);
+      pool.unlink(request.path);
+      // The pool names a slot only once all its bytes are written, then flushes; the marker follows.
+      await pool.importDb(request.path, request.bytes);
+      await setMarker(request.path);
+      return null;
+    }
+    case 'open': {
+      const { sqlite3, pool } = await engine();
+      const statement = userVersionStatement(request.version);
+      // 'w' without 'c': opening never creates an empty database in place of a missing one.
+      const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'w', vfs: pool.vfsName });
+      try {
+        if (db.selectValue('PRAGMA user_version') !== request.version) {
+          db.exec('BEGIN EXCLUSIVE');
+          try {
+            db.exec(statement);
+            db.exec('COMMIT');
+          } catch (error) {
+            db.exec('ROLLBACK');
+            throw error;
+          }
+        }
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      const id = nextHandle++;
+      databases.set(id, db);
+      return id;
+    }
+    case 'raw':
+      return run(database(request.handle), request.sql, request.args);
+    case 'query': {
+      const { sql, args } = selectStatement(request.table, request);
+      return run(database(request.handle), sql, args);
+    }
+    case 'insert': {
+      const { sql, args } = insertStatement(request.table, request.values);
+      run(database(request.handle), sql, args);
+      return null;
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerEnvelope>) => {
+  const { id, ...request } = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, value: await handle(request as WorkerRequest) };
+    } catch (error) {
+      const name = error instanceof Error ? error.name : 'Error';
+      const message = error instanceof Error ? error.message : String(error);
+      reply = { id, ok: false, error: { name, message } };
+    }
+    self.postMessage(reply);
+  });
+};
