@@ -1,0 +1,322 @@
+import { describe, expect, it } from 'vitest';
+import type { Database, Row, SqlValue } from '../platform/contracts';
+import { createFakePlatform, fail, flush, httpReply, manual, ok } from '../platform/testing';
+import { POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
+import { texts } from './texts';
+
+const ID = 42;
+const HOST = 'example.org';
+const ZONE = 'abcdefabcdefabcdefabcdef';
+
+/** The `message` table in memory; the log records each statement in issue order. */
+function messageTable(rows: Row[] = []) {
+  const log: string[] = [];
+  const state = { failLookup: false, failInsert: false };
+  const database: Database = {
+    async rawQuery() {
+      throw new Error('not used');
+    },
+    async query(table: string, options?: { whereArgs?: readonly SqlValue[] }) {
+      log.push(`query ${table}`);
+      if (state.failLookup) throw new Error('lookup failed');
+      return rows.filter((row) => row.id === options?.whereArgs?.[0]).slice(0, 1);
+    },
+    async insert(table: string, values: Record<string, SqlValue>) {
+      log.push(`insert ${table}`);
+      if (state.failInsert) throw new Error('insert failed');
+      rows.push(values);
+    },
+  };
+  return { database, rows, log, state };
+}
+
+function setup(stored: Row[] = []) {
+  const fake = createFakePlatform();
+  const table = messageTable(stored);
+  const printed: unknown[] = [];
+  fake.http.outcomes.post = manual;
+  const controller = new ShowResponsePageState({
+    id: ID,
+    database: table.database,
+    analytics: fake.analytics.instance,
+    connectivity: fake.connectivity,
+    ads: fake.ads,
+    clock: fake.clock,
+    messenger: fake.messenger,
+    http: fake.http,
+    share: fake.share,
+    serviceOrigin: 'https://svc.test',
+    serviceHost: HOST,
+    adsRewardedZone: ZONE,
+    debugPrint: (...values) => printed.push(values),
+  });
+  const posts = () => fake.http.requests.length;
+  /** Answers the oldest check still under way with a JSON body. */
+  const answer = async (body: string, status = 200) => {
+    fake.http.pending('post').resolve(httpReply(status, body, { 'Content-Type': 'application/json; charset=utf-8' }));
+    await flush();
+  };
+  const events = () => fake.analytics.instance.names();
+  return { fake, table, controller, printed, posts, answer, events };
+}
+
+const storedRow = (reply: object): Row => ({
+  id: ID,
+  title: 't',
+  message: JSON.stringify(reply),
+  view: 0,
+  action: null,
+});
+
+describe('a stored result', () => {
+  it.each([
+    [
+      'a success shows the result',
+      { status: 3, text: 'dream', result: 'meaning' },
+      { kind: 'result', result: 'meaning' },
+    ],
+    ['status 2 shows the error text', { status: 2, text: 'dream' }, { kind: 'failed' }],
+    ['status 4 shows the error text', { status: 4, text: 'dream' }, { kind: 'failed' }],
+  ])('%s at once, asking nobody', async (_name, reply, outcome) => {
+    const { controller, fake, posts, events } = setup([storedRow(reply)]);
+    controller.start();
+    await flush();
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual(outcome);
+    expect(fake.log.names().filter((name) => name !== 'analytics.getInstance')).toEqual([]);
+    expect(posts()).toBe(0);
+    expect(events()).toEqual([]);
+    expect(fake.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a failing lookup leaves the spinner and asks nothing else', async () => {
+    const { controller, table, fake, printed } = setup();
+    table.state.failLookup = true;
+    controller.start();
+    await flush();
+    expect(controller.pageState).toBe(0);
+    expect(fake.log.names()).toEqual([]);
+    expect(printed).toHaveLength(1);
+  });
+});
+
+describe('the advertisement gate', () => {
+  it('without a connection: the message bar and state 1; back online the button shows an ad', async () => {
+    const { controller, fake } = setup();
+    fake.connectivity.outcomes.activeKinds = ok(['none']);
+    controller.start();
+    await flush();
+    expect(fake.messenger.texts).toEqual([texts.noConnection]);
+    expect(controller.pageState).toBe(1);
+    expect(fake.ads.shows).toHaveLength(0);
+
+    fake.connectivity.outcomes.activeKinds = ok(['wifi']);
+    await controller.showAd();
+    expect(fake.log.named('ads.requestRewardedVideo').map((call) => call.args)).toEqual([[ZONE]]);
+    expect(fake.ads.lastShow().responseId).toBe('response-1');
+  });
+
+  it('closing the ad early keeps state 1, and the button requests a new one', async () => {
+    const { controller, fake, events, posts } = setup();
+    controller.start();
+    await flush();
+    fake.ads.lastShow().callbacks.onOpened({});
+    expect(controller.pageState).toBe(1);
+    fake.ads.lastShow().callbacks.onClosed({});
+    expect(controller.pageState).toBe(1);
+    expect(events()).toEqual(['ShowAd']);
+    await controller.showAd();
+    expect(fake.ads.shows.map((show) => show.responseId)).toEqual(['response-1', 'response-2']);
+    expect(posts()).toBe(0);
+  });
+
+  it('a failed ad request polls at once, with no event and no ad', async () => {
+    const { controller, fake, events, posts } = setup();
+    fake.ads.outcomes.requestRewardedVideo = fail(new Error('no fill'));
+    controller.start();
+    await flush();
+    expect(controller.pageState).toBe(2);
+    expect(posts()).toBe(1);
+    expect(fake.ads.shows).toHaveLength(0);
+    expect(events()).toEqual([]);
+  });
+
+  it('the error callback polls and logs AdError with the network map', async () => {
+    const { controller, fake, events, posts } = setup();
+    controller.start();
+    await flush();
+    fake.ads.lastShow().callbacks.onError({ zone_id: ZONE, error_message: 'timeout' });
+    expect(controller.pageState).toBe(2);
+    expect(posts()).toBe(1);
+    expect(events()).toEqual(['AdError']);
+    expect(fake.analytics.instance.events[0].parameters).toEqual({ zone_id: ZONE, error_message: 'timeout' });
+  });
+
+  it('a rewarded and an error callback for one display leave exactly one poll timer', async () => {
+    const { controller, fake } = setup();
+    controller.start();
+    await flush();
+    fake.ads.lastShow().callbacks.onRewarded({});
+    fake.ads.lastShow().callbacks.onError({});
+    expect(fake.clock.pendingTimers()).toBe(1);
+  });
+});
+
+describe('polling', () => {
+  async function rewarded() {
+    const context = setup();
+    context.controller.start();
+    await flush();
+    context.fake.ads.lastShow().callbacks.onRewarded({});
+    return context;
+  }
+
+  it('checks at 0, 5 and 10 s; the first final reply stores one row, logs once and stops', async () => {
+    const { controller, fake, posts, answer, events, table } = await rewarded();
+    expect(posts()).toBe(1);
+    expect(new TextDecoder().decode(fake.http.requests[0].body)).toBe(`{"id":${ID}}`);
+    expect(fake.http.requests[0].url).toBe('https://svc.test/wp-json/vesko-api/v1/check-status');
+    await answer('{"status":1}');
+    fake.clock.advance(POLL_PERIOD_MS - 1);
+    expect(posts()).toBe(1);
+    fake.clock.advance(1);
+    expect(posts()).toBe(2);
+    await answer('{"status":"3"}');
+    expect(controller.pageState).toBe(2);
+    fake.clock.advance(POLL_PERIOD_MS);
+    expect(posts()).toBe(3);
+    await answer('{"status":3,"text":"dream","result":"meaning","extra":[1]}');
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(events()).toEqual(['AdReward', 'ShowAiVesko']);
+    expect(table.rows).toEqual([
+      {
+        id: ID,
+        title: 'dream',
+        message: '{"status":3,"text":"dream","result":"meaning","extra":[1]}',
+        view: 0,
+        action: null,
+      },
+    ]);
+    expect(fake.clock.pendingTimers()).toBe(0);
+    fake.clock.advance(POLL_PERIOD_MS * 4);
+    expect(posts()).toBe(3);
+  });
+
+  it('a check slower than 5 s overlaps the next; two final replies store one row and log once', async () => {
+    const { controller, fake, posts, answer, events, table } = await rewarded();
+    fake.clock.advance(POLL_PERIOD_MS);
+    expect(posts()).toBe(2);
+    await answer('{"status":4,"text":"dream"}');
+    await answer('{"status":3,"text":"dream","result":"late"}');
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(table.rows).toHaveLength(1);
+    expect(events().filter((name) => name === 'ShowAiVesko')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an HTML page', 'text/html', '<html>bad gateway</html>'],
+    ['a JSON array', 'application/json', '[3]'],
+    ['a transport failure', null, ''],
+  ])('%s drops that check only; the next tick asks again', async (_name, type, body) => {
+    const { controller, fake, posts, printed } = await rewarded();
+    if (type === null) fake.http.pending('post').reject(new Error('offline'));
+    else fake.http.pending('post').resolve(httpReply(200, body, { 'Content-Type': type }));
+    await flush();
+    expect(controller.pageState).toBe(2);
+    expect(printed.length).toBeGreaterThan(0);
+    fake.clock.advance(POLL_PERIOD_MS);
+    expect(posts()).toBe(2);
+  });
+
+  it('a 500 reply with {"status":4} is final: the error text is shown and stored', async () => {
+    const { controller, answer, table } = await rewarded();
+    await answer('{"status":4}', 500);
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(table.rows.map((row) => row.message)).toEqual(['{"status":4}']);
+  });
+
+  it.each([
+    ['missing', '{"status":3,"text":"dream"}'],
+    ['a number', '{"status":3,"text":"dream","result":7}'],
+    ['null', '{"status":3,"text":"dream","result":null}'],
+  ])('status 3 whose result is %s shows the error text', async (_name, body) => {
+    const { controller, answer } = await rewarded();
+    await answer(body);
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'failed' });
+  });
+
+  it('once done, later callbacks change nothing and start no timer', async () => {
+    const { controller, fake, answer, events } = await rewarded();
+    await answer('{"status":3,"text":"d","result":"r"}');
+    const show = fake.ads.lastShow().callbacks;
+    show.onOpened({});
+    show.onRewarded({});
+    show.onError({});
+    expect(controller.pageState).toBe(3);
+    expect(fake.clock.pendingTimers()).toBe(0);
+    expect(events()).toEqual(['AdReward', 'ShowAiVesko']);
+  });
+
+  it('a result insert that fails still shows the result', async () => {
+    const { controller, answer, table } = await rewarded();
+    table.state.failInsert = true;
+    await answer('{"status":3,"text":"d","result":"r"}');
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'result', result: 'r' });
+  });
+});
+
+describe('leaving the page', () => {
+  it('stops polling; a check under way that comes back final still stores its row', async () => {
+    const { controller, fake, posts, answer, table } = setup();
+    controller.start();
+    await flush();
+    fake.ads.lastShow().callbacks.onRewarded({});
+    controller.dispose();
+    expect(fake.clock.pendingTimers()).toBe(0);
+    fake.clock.advance(POLL_PERIOD_MS * 3);
+    expect(posts()).toBe(1);
+    await answer('{"status":3,"text":"d","result":"r"}');
+    expect(table.rows).toHaveLength(1);
+  });
+
+  it.each(['onRewarded', 'onError', 'onOpened'] as const)(
+    'a late %s callback starts no timer and no check',
+    async (name) => {
+      const { controller, fake, posts } = setup();
+      controller.start();
+      await flush();
+      controller.dispose();
+      fake.ads.lastShow().callbacks[name]({});
+      expect(fake.clock.pendingTimers()).toBe(0);
+      expect(posts()).toBe(0);
+    },
+  );
+
+  it('an ad request that fails after leaving starts no polling', async () => {
+    const { controller, fake, posts } = setup();
+    fake.ads.outcomes.requestRewardedVideo = manual;
+    controller.start();
+    await flush();
+    controller.dispose();
+    fake.ads.pending('requestRewardedVideo').reject(new Error('no fill'));
+    await flush();
+    expect(fake.clock.pendingTimers()).toBe(0);
+    expect(posts()).toBe(0);
+  });
+});
+
+describe('sharing', () => {
+  it('shares six lines: heading, empty line, result, empty line, brand, host', async () => {
+    const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
+    controller.start();
+    await flush();
+    controller.share();
+    expect(fake.share.texts).toEqual([`تعبیر خواب X\n\nY\n\nنیوسا\n${HOST}`]);
+    expect(fake.analytics.instance.events).toEqual([]);
+  });
+});

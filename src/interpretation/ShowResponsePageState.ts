@@ -1,0 +1,212 @@
+import { logEvent } from '../analytics/analytics';
+import { AnalyticsEvent } from '../analytics/events';
+import { shareText } from '../dictionary/shareText';
+import type {
+  Ads,
+  AnalyticsInstance,
+  Clock,
+  Connectivity,
+  Database,
+  Http,
+  Messenger,
+  RewardedCallbacks,
+  Share,
+} from '../platform/contracts';
+import { resultInsert, resultLookup } from '../storage/statements';
+import { Store } from '../ui/Store';
+import { isFinal, isObject, postCheckStatus } from './protocol';
+import { texts } from './texts';
+
+/** 0 loading, 1 waiting for the advertisement, 2 fetching, 3 done (final). */
+export type PageState = 0 | 1 | 2 | 3;
+
+export const POLL_PERIOD_MS = 5000;
+
+export interface ShowResponseSnapshot {
+  pageState: PageState;
+  /** The reply with a final status, fresh or read back from the stored row; null until then. */
+  statusReply: Record<string, unknown> | null;
+}
+
+/** What state 3 shows: the interpretation with its share button, or the error text. */
+export type Outcome = { kind: 'result'; result: string } | { kind: 'failed' };
+
+export interface ShowResponsePageStateOptions {
+  id: number;
+  database: Database;
+  analytics: AnalyticsInstance | null;
+  connectivity: Connectivity;
+  ads: Ads;
+  clock: Clock;
+  messenger: Messenger;
+  http: Http;
+  share: Share;
+  /** Where the service's endpoints are reached; the empty text is the page's own origin. */
+  serviceOrigin: string;
+  serviceHost: string;
+  adsRewardedZone: string;
+  debugPrint: (...values: unknown[]) => void;
+}
+
+/**
+ * The result page's state: the stored result, else the rewarded video, then polling until a
+ * final status, which is stored once and shown. State 3 is final.
+ */
+export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
+  private readonly options: ShowResponsePageStateOptions;
+  private pollTimer: unknown = null;
+  private disposed = false;
+
+  constructor(options: ShowResponsePageStateOptions) {
+    super({ pageState: 0, statusReply: null });
+    this.options = options;
+  }
+
+  get pageState(): PageState {
+    return this.getSnapshot().pageState;
+  }
+
+  /** The state was created: start the first attempt. */
+  start(): void {
+    this.showAd().catch(this.options.debugPrint);
+  }
+
+  /** Stored result first, then the connection, then a rewarded video. */
+  async showAd(): Promise<void> {
+    const { database, id, connectivity, ads, messenger } = this.options;
+    const rows = await resultLookup(database, id);
+    const row = rows[0];
+    if (row) {
+      const stored: unknown = JSON.parse(String(row.message));
+      if (this.pageState !== 3) this.setState({ statusReply: isObject(stored) ? stored : {}, pageState: 3 });
+      return;
+    }
+    if (this.disposed || this.isDone()) return;
+    const kinds = await connectivity.activeKinds();
+    if (this.disposed || this.isDone()) return;
+    if (kinds.includes('none')) {
+      messenger.show(texts.noConnection);
+      this.setPageState(1);
+      return;
+    }
+    let responseId: string;
+    try {
+      responseId = await ads.requestRewardedVideo(this.options.adsRewardedZone);
+    } catch (error) {
+      this.options.debugPrint(error);
+      if (this.disposed || this.isDone()) return;
+      this.setPageState(2);
+      this.startTimer();
+      return;
+    }
+    if (this.disposed || this.isDone()) return;
+    ads.showAd(responseId, this.callbacks()).catch(this.options.debugPrint);
+  }
+
+  /** Checks at once, then every 5 s, with at most one timer for the page. */
+  startTimer(): void {
+    this.cancelTimer();
+    this.runCheck();
+    this.pollTimer = this.options.clock.setInterval(() => this.runCheck(), POLL_PERIOD_MS);
+  }
+
+  /**
+   * One status check. A final status cancels polling, stores the reply (not waited for) and
+   * shows it; a check that was already under way when the page was disposed still stores it.
+   */
+  async checkVeskoStatus(): Promise<void> {
+    const { http, serviceOrigin, id, database, debugPrint } = this.options;
+    const reply = await postCheckStatus({ http, origin: serviceOrigin }, id, debugPrint);
+    if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
+    if (!isFinal(reply) || this.pageState === 3) return;
+    this.cancelTimer();
+    this.setState({ statusReply: reply });
+    resultInsert(database, id, reply).catch(debugPrint);
+    this.setState({ pageState: 3 });
+    logEvent(this.options.analytics, AnalyticsEvent.ShowAiVesko);
+  }
+
+  /** What state 3 shows for the reply it holds. */
+  outcome(): Outcome {
+    return outcomeOf(this.getSnapshot().statusReply);
+  }
+
+  /** The result view's share button. */
+  share(): void {
+    const reply = this.getSnapshot().statusReply;
+    const outcome = outcomeOf(reply);
+    if (!reply || outcome.kind !== 'result') return;
+    const heading = typeof reply.text === 'string' ? reply.text : String(reply.text ?? '');
+    const text = shareText(heading, outcome.result, this.options.serviceHost);
+    this.options.share.shareText(text).catch(this.options.debugPrint);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelTimer();
+  }
+
+  private runCheck(): void {
+    this.checkVeskoStatus().catch(this.options.debugPrint);
+  }
+
+  private cancelTimer(): void {
+    if (this.pollTimer === null) return;
+    this.options.clock.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private isDone(): boolean {
+    return this.getSnapshot().pageState === 3;
+  }
+
+  /** Any state but the final one may change; the final one never does. */
+  private setPageState(pageState: PageState): void {
+    if (this.pageState !== 3) this.setState({ pageState });
+  }
+
+  /** Callbacks that arrive after the page was disposed, or once it is done, change nothing. */
+  private callbacks(): RewardedCallbacks {
+    const live = () => !this.disposed && this.pageState !== 3;
+    const toPolling = () => {
+      this.setPageState(2);
+      this.startTimer();
+    };
+    return {
+      onOpened: () => {
+        if (!live()) return;
+        this.setPageState(1);
+        logEvent(this.options.analytics, AnalyticsEvent.ShowAd);
+      },
+      onRewarded: () => {
+        if (!live()) return;
+        toPolling();
+        logEvent(this.options.analytics, AnalyticsEvent.AdReward);
+      },
+      onError: (data) => {
+        if (!live()) return;
+        toPolling();
+        logEvent(this.options.analytics, AnalyticsEvent.AdError, errorParameters(data));
+      },
+      onClosed: () => {},
+    };
+  }
+}
+
+const ERROR_KEYS = ['zone_id', 'response_id', 'adnetwork_zone_id', 'error_message'] as const;
+
+/** The network's error map as received: those of its four keys it supplied, as texts. */
+function errorParameters(data: Record<string, string>): Record<string, string> {
+  const parameters: Record<string, string> = {};
+  for (const key of ERROR_KEYS) {
+    if (data && Object.hasOwn(data, key) && data[key] !== undefined && data[key] !== null)
+      parameters[key] = String(data[key]);
+  }
+  return parameters;
+}
+
+/** Status 3 with a text `result` is a result; any other final reply, or a malformed one, is not. */
+export function outcomeOf(reply: Record<string, unknown> | null): Outcome {
+  if (reply && reply.status === 3 && typeof reply.result === 'string') return { kind: 'result', result: reply.result };
+  return { kind: 'failed' };
+}

@@ -1,0 +1,128 @@
+import { logEvent } from '../analytics/analytics';
+import { AnalyticsEvent } from '../analytics/events';
+import type { AnalyticsInstance, Connectivity, Database, Http, Messenger, Navigator, Row } from '../platform/contracts';
+import { historyList } from '../storage/statements';
+import { Store } from '../ui/Store';
+import { isObject, postRequest } from './protocol';
+import { texts } from './texts';
+
+/** What the history section shows: a spinner until rows arrive (or after a failure), or the rows. */
+export type HistoryArea = { kind: 'waiting' } | { kind: 'rows'; rows: readonly Row[] };
+
+export interface WithAiSnapshot {
+  /** True from the start of a post until it has ended; the button shows its spinner. */
+  isSending: boolean;
+  history: HistoryArea;
+}
+
+export interface WithAiPageStateOptions {
+  database: Database;
+  analytics: AnalyticsInstance | null;
+  connectivity: Connectivity;
+  messenger: Messenger;
+  navigator: Navigator;
+  http: Http;
+  /** Where the service's endpoints are reached; the empty text is the page's own origin. */
+  serviceOrigin: string;
+  debugPrint: (...values: unknown[]) => void;
+}
+
+/** The dream request page's state: the description, the send, and the history of stored results. */
+export class WithAiPageState extends Store<WithAiSnapshot> {
+  /** The field's whole text; an edit replaces it without rebuilding anything. */
+  description = '';
+  private readonly options: WithAiPageStateOptions;
+  private latestHistory = 0;
+  private disposed = false;
+
+  constructor(options: WithAiPageStateOptions) {
+    super({ isSending: false, history: { kind: 'waiting' } });
+    this.options = options;
+  }
+
+  /** The stored results, by id. */
+  getVeskos(): Promise<Row[]> {
+    return historyList(this.options.database);
+  }
+
+  /**
+   * One build of the page: reads the history anew. The rows shown so far stay until this read
+   * completes; a read overtaken by a later one is dropped, and a failed one shows the spinner.
+   */
+  rebuild(): void {
+    const read = ++this.latestHistory;
+    this.getVeskos().then(
+      (rows) => {
+        if (read === this.latestHistory && !this.disposed) this.setState({ history: { kind: 'rows', rows } });
+      },
+      (error: unknown) => {
+        if (read !== this.latestHistory || this.disposed) return;
+        this.options.debugPrint(error);
+        this.setState({ history: { kind: 'waiting' } });
+      },
+    );
+  }
+
+  /** Every edit of the description field. */
+  editDescription(text: string): void {
+    this.description = text;
+  }
+
+  /**
+   * The send button. Rejects when the post fails or its reply names no request, after the error
+   * has gone to the debug console and the button shows its label again.
+   */
+  async sendToAi(): Promise<void> {
+    const { connectivity, messenger, navigator, debugPrint } = this.options;
+    const kinds = await connectivity.activeKinds();
+    if (kinds.includes('none')) {
+      messenger.show(texts.noConnection);
+      return;
+    }
+    if (this.description === '' || this.getSnapshot().isSending) {
+      messenger.show(texts.describeDream);
+      return;
+    }
+    logEvent(this.options.analytics, AnalyticsEvent.UseAiVesko);
+    this.setSending(true);
+    let id: number;
+    try {
+      const reply = await postRequest(
+        { http: this.options.http, origin: this.options.serviceOrigin },
+        this.description,
+      );
+      id = requestId(reply);
+    } catch (error) {
+      debugPrint(error);
+      this.setSending(false);
+      throw error;
+    }
+    if (!this.disposed) navigator.push({ page: 'showResponse', id });
+    this.setSending(false);
+  }
+
+  /** A tap on a history row: its result is stored, so the page shows it without asking anyone. */
+  openStored(row: Row): void {
+    const id = Number(row.id);
+    if (Number.isSafeInteger(id)) this.options.navigator.push({ page: 'showResponse', id });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private setSending(isSending: boolean): void {
+    if (this.disposed) return;
+    this.setState({ isSending });
+    this.rebuild();
+  }
+}
+
+/** The request's id from a request reply; a reply without an exact integer `id` is a failure. */
+export function requestId(reply: unknown): number {
+  const id = isObject(reply) ? reply.id : undefined;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new Error(`request reply without an integer id: ${JSON.stringify(reply)}`);
+  }
+  return id;
+}
