@@ -1,6 +1,123 @@
-import type { Database } from '../platform/contracts';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import { useApp, useShell } from '../app/context';
+import { PageFrame } from '../app/PageFrame';
+import { scheme } from '../app/theme';
+import type { AnalyticsInstance, Database } from '../platform/contracts';
+import { debugPrint } from '../platform/debugPrint';
+import { settings } from '../settings';
+import { FancyButton } from '../ui/FancyButton';
+import { Icon } from '../ui/Icon';
+import { LottieView } from '../ui/LottieView';
+import { useController, useSnapshot } from '../ui/useController';
+import { outcomeOf, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
+import { texts } from './texts';
+import './ShowResponsePage.css';
 
-/** The result page. Placeholder until the result page lands. */
-export default function ShowResponsePage(_props: { id: number; database: Database }) {
-  return <div dir="rtl" />;
+export const RESULT_ANIMATION = 'assets/lottie_7.json';
+
+function Content({ state, controller }: { state: ShowResponseSnapshot; controller: ShowResponsePageState }) {
+  switch (state.pageState) {
+    case 0:
+      return (
+        <div className="show-response-centred" data-testid="show-response-loading">
+          <IonSpinner />
+        </div>
+      );
+    case 1:
+      return (
+        <div className="show-response-centred" data-testid="show-response-ad-prompt">
+          <p className="show-response-text">{texts.watchAdPrompt}</p>
+          <IonButton fill="solid" onClick={() => controller.showAd().catch(debugPrint)}>
+            {texts.showAdButton}
+          </IonButton>
+        </div>
+      );
+    case 2:
+      return (
+        <div className="show-response-centred" data-testid="show-response-fetching">
+          <IonSpinner />
+          <div className="show-response-gap-15" />
+          <p className="show-response-text">{texts.fetching}</p>
+        </div>
+      );
+    case 3: {
+      const outcome = outcomeOf(state.statusReply);
+      if (outcome.kind === 'failed') {
+        return (
+          <div className="show-response-centred">
+            <p className="show-response-text" data-testid="show-response-failed">
+              {texts.failed}
+            </p>
+          </div>
+        );
+      }
+      return (
+        <div className="show-response-result" data-testid="show-response-result">
+          <div className="show-response-gap-seventh" />
+          <LottieView src={RESULT_ANIMATION} width="calc(100vw / 1.5)" className="show-response-animation" />
+          <p className="show-response-interpretation" data-testid="show-response-interpretation">
+            {outcome.result}
+          </p>
+          <div className="show-response-gap-35" />
+          <div className="show-response-share">
+            <FancyButton
+              size={25}
+              color={scheme.primary}
+              duration={160}
+              onPressed={() => controller.share()}
+              child={
+                <span className="show-response-share-content" style={{ color: scheme.onPrimary }}>
+                  <Icon name="share" size={20} color={scheme.onPrimary} />
+                  <span className="show-response-share-label">{texts.shareLabel}</span>
+                </span>
+              }
+            />
+          </div>
+        </div>
+      );
+    }
+  }
+}
+
+/** The result page for one request id: stored result, advertisement gate, polling, sharing. */
+export default function ShowResponsePage({ id, database }: { id: number; database: Database }) {
+  const { platform } = useApp();
+  const { messenger } = useShell();
+  const controller = useController(() => {
+    let analytics: AnalyticsInstance | null = null;
+    try {
+      analytics = platform.analytics.getInstance();
+    } catch (error) {
+      debugPrint(error);
+    }
+    return new ShowResponsePageState({
+      id,
+      database,
+      analytics,
+      connectivity: platform.connectivity,
+      ads: platform.ads,
+      clock: platform.clock,
+      messenger,
+      http: platform.http,
+      share: platform.share,
+      serviceOrigin: settings.serviceOrigin,
+      serviceHost: settings.serviceHost,
+      adsRewardedZone: settings.adsRewardedZone,
+      debugPrint,
+    });
+  });
+  const state = useSnapshot(controller);
+
+  useEffect(() => {
+    controller.start();
+  }, [controller]);
+
+  return (
+    <PageFrame>
+      <div className="show-response" lang="fa" data-page-state={state.pageState}>
+        <Content state={state} controller={controller} />
+      </div>
+    </PageFrame>
+  );
 }

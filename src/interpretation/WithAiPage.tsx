@@ -1,6 +1,144 @@
-import type { Database } from '../platform/contracts';
+import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useApp, useShell } from '../app/context';
+import { PageFrame } from '../app/PageFrame';
+import { scheme } from '../app/theme';
+import type { AnalyticsInstance, Database, Row } from '../platform/contracts';
+import { debugPrint } from '../platform/debugPrint';
+import { settings } from '../settings';
+import { FancyButton } from '../ui/FancyButton';
+import { Icon } from '../ui/Icon';
+import { LottieView } from '../ui/LottieView';
+import { useController, useSnapshot } from '../ui/useController';
+import { texts } from './texts';
+import { type HistoryArea, WithAiPageState } from './WithAiPageState';
+import './WithAiPage.css';
 
-/** The dream request page. Placeholder until the request page lands. */
-export default function WithAiPage(_props: { database: Database }) {
-  return <div dir="rtl" />;
+export const FIELD_ANIMATION = 'assets/lottie_5.json';
+export const MAX_DESCRIPTION = 250;
+
+function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Row) => void }) {
+  if (history.kind === 'waiting') {
+    return (
+      <div className="with-ai-centred">
+        <IonSpinner data-testid="with-ai-history-spinner" />
+      </div>
+    );
+  }
+  if (history.rows.length === 0) return null;
+  const last = history.rows.length - 1;
+  return (
+    <section className="with-ai-history" data-testid="with-ai-history">
+      <h2 className="with-ai-history-heading">
+        <Icon name="timer" outlined size={24} />
+        <span>{texts.historyHeading}</span>
+      </h2>
+      <IonList className="with-ai-history-list" lines="none">
+        {history.rows.map((row, index) => (
+          <IonItem
+            key={String(row.id)}
+            button
+            detail={false}
+            lines={index < last ? 'full' : 'none'}
+            onClick={() => onOpen(row)}
+            data-testid="with-ai-history-row"
+          >
+            <span slot="start" className="with-ai-history-number">
+              {index + 1}
+            </span>
+            <IonLabel>{String(row.title ?? '')}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </section>
+  );
+}
+
+/** The dream request page: the description, the send button and the stored results. */
+export default function WithAiPage({ database }: { database: Database }) {
+  const { platform } = useApp();
+  const { navigator, messenger } = useShell();
+  const controller = useController(() => {
+    let analytics: AnalyticsInstance | null = null;
+    try {
+      analytics = platform.analytics.getInstance();
+    } catch (error) {
+      debugPrint(error);
+    }
+    return new WithAiPageState({
+      database,
+      analytics,
+      connectivity: platform.connectivity,
+      messenger,
+      navigator,
+      http: platform.http,
+      serviceOrigin: settings.serviceOrigin,
+      debugPrint,
+    });
+  });
+  const state = useSnapshot(controller);
+
+  // The page is built when it opens and again each time it comes back into view from a result
+  // page, so a result stored meanwhile is listed.
+  const entered = useRef(false);
+  useEffect(() => {
+    controller.rebuild();
+  }, [controller]);
+  useIonViewWillEnter(() => {
+    if (entered.current) controller.rebuild();
+    entered.current = true;
+  }, [controller]);
+
+  const send = () => {
+    // The error was written to the debug console before the send ended; nothing more is shown.
+    controller.sendToAi().catch(() => {});
+  };
+
+  return (
+    <PageFrame>
+      <div className="with-ai" lang="fa">
+        <div className="with-ai-gap-100" />
+        <p className="with-ai-intro">{texts.intro}</p>
+        <div className="with-ai-field">
+          <LottieView src={FIELD_ANIMATION} width={100} className="with-ai-field-animation" />
+          <IonTextarea
+            dir="rtl"
+            fill="solid"
+            label={texts.fieldLabel}
+            labelPlacement="floating"
+            rows={5}
+            autoGrow
+            maxlength={MAX_DESCRIPTION}
+            counter
+            inputmode="text"
+            enterkeyhint="enter"
+            value={controller.description}
+            onIonInput={(event) => controller.editDescription(String(event.detail.value ?? ''))}
+            data-testid="with-ai-description"
+          />
+        </div>
+        <div className="with-ai-gap-15" />
+        <FancyButton
+          size={50}
+          color={scheme.primary}
+          duration={160}
+          onPressed={send}
+          child={
+            state.isSending ? (
+              <span className="with-ai-button-content">
+                <IonSpinner className="with-ai-button-spinner" data-testid="with-ai-send-spinner" />
+              </span>
+            ) : (
+              <span className="with-ai-button-content" style={{ color: scheme.onPrimary }}>
+                <Icon name="reply" outlined size={30} color={scheme.onPrimary} />
+                <span className="with-ai-button-label">{texts.sendLabel}</span>
+              </span>
+            )
+          }
+        />
+        <div className="with-ai-gap-25" />
+        <History history={state.history} onOpen={(row) => controller.openStored(row)} />
+      </div>
+    </PageFrame>
+  );
 }
