@@ -1,0 +1,1 @@
+export { webClock as nativeClock } from '../web/clock';
