@@ -1,4 +1,39 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/MyApp';
+import { StartupError } from './app/StartupError';
+import { StartupSequence } from './app/startup';
+import { prepareToolkit } from './app/toolkit';
+import { createPlatform } from './platform';
+import { debugPrint } from './platform/debugPrint';
+import { settings } from './settings';
+import { getDatabase, initDatabase } from './storage/provision';
 
-// Start-up sequence placeholder: replaced by the start-up work.
-createRoot(document.getElementById('root')!).render(<div />);
+// Not under StrictMode: its double mount would hand controllers that are created once a disposed twin.
+const root = createRoot(document.getElementById('root')!);
+let attempts = 0;
+
+function showFailure(error: unknown, retry: () => void): void {
+  debugPrint('start-up failed:', error);
+  attempts += 1;
+  root.render(<StartupError key={attempts} error={error} onRetry={retry} />);
+}
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const sequence = new StartupSequence({
+    platform,
+    settings,
+    prepareToolkit,
+    initDatabase: async (place) => {
+      await initDatabase(place);
+      return getDatabase();
+    },
+    show: (database) => root.render(<MyApp services={{ platform, database }} />),
+  });
+  const attempt = () => {
+    sequence.run().catch((error: unknown) => showFailure(error, attempt));
+  };
+  attempt();
+}
+
+start().catch((error: unknown) => showFailure(error, () => window.location.reload()));

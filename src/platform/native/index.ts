@@ -1,0 +1,29 @@
+import type { Platform } from '../contracts';
+import { nativeAds } from './ads';
+import { nativeAnalytics } from './analytics';
+import { nativeBackend } from './backend';
+import { nativeClock } from './clock';
+import { nativeConnectivity } from './connectivity';
+import { nativeAssets, nativeDatabases, nativeFiles } from './database';
+import { nativeHttp } from './http';
+import { nativePush } from './push';
+import { nativeShare } from './share';
+import { nativeUrlOpener } from './urlOpener';
+
+/** The platform inside the Android app. */
+export function createNativePlatform(): Platform {
+  return {
+    databases: nativeDatabases,
+    assets: nativeAssets,
+    files: nativeFiles,
+    connectivity: nativeConnectivity,
+    share: nativeShare,
+    urlOpener: nativeUrlOpener,
+    push: nativePush,
+    backend: nativeBackend,
+    analytics: nativeAnalytics,
+    ads: nativeAds,
+    http: nativeHttp,
+    clock: nativeClock,
+  };
+}
