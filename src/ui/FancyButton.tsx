@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import { AppContext } from '../app/context';
-import type { Clock } from '../platform/contracts';
+import { webClock } from '../platform/web/clock';
 import './FancyButton.css';
 import { buttonColors, buttonGeometry, FancyButtonState } from './FancyButtonState';
 import { useController } from './useController';
@@ -28,22 +28,12 @@ export interface FancyButtonProps {
 /** Movement past this distance from the tap-down point (CSS pixels) is no longer a tap. */
 const TOUCH_SLOP = 18;
 
-const windowClock: Clock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (handle) => window.clearInterval(handle as number),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle as number),
-};
-
 /**
  * The pressable 3-D button: a slab whose face sinks while pressed and rises on release, when the
  * action runs. It spans its parent's width; only the face's offset changes from frame to frame.
  */
 export function FancyButton({ child, color, duration, onPressed, size }: FancyButtonProps) {
-  const clock = useContext(AppContext)?.platform.clock ?? windowClock;
+  const clock = useContext(AppContext)?.platform.clock ?? webClock;
   const inputs = useRef({ size, duration, onPressed });
   inputs.current = { size, duration, onPressed };
   const state = useController(() => new FancyButtonState(clock, () => inputs.current));
