@@ -280,7 +280,7 @@ describe('HomeState entry sheet and sharing', () => {
   async function idOf(state: HomeState, title: string) {
     state.editSearch('%');
     const rows = await state.getVeskos();
-    return rows.find((row) => row.title === title)?.id;
+    return rows.find((row) => row.title === title)?.id ?? null;
   }
 
   it('reads the entry, then logs ShowVesko, then opens the sheet', async () => {

@@ -119,6 +119,8 @@ export class HomeState extends Store<HomeSnapshot> {
     this.stopScrolling();
     const { clock } = this.options;
     const from = list.offset;
+    // Already at the top: nothing moves, so nothing drops the focus.
+    if (from === 0) return;
     const start = clock.now();
     const step = () => {
       const t = Math.min(1, (clock.now() - start) / SCROLL_TO_TOP_MS);

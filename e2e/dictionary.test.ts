@@ -1,0 +1,283 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeDictionary } from '../scripts/buildDictionary';
+import {
+  BEH_TITLES,
+  ENTRIES,
+  LONG_TITLE,
+  SHARE_CASES,
+  SHORT_TITLE,
+  UNSAFE_CONTENT,
+  UNSAFE_TITLE,
+} from './fixtures/dictionaryEntries';
+import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+
+const WIDTH = 390;
+const HEIGHT = 844;
+/** The development default of the service host, which the test build keeps. */
+const SERVICE_HOST = 'localhost';
+
+let browser: Browser;
+let server: TestServer;
+let folder: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'dictionary-e2e-'));
+  const file = join(folder, 'vesko.db');
+  writeDictionary(ENTRIES, file);
+  const bytes = readFileSync(file);
+  server = await serveApp({
+    api: (request, response) => {
+      if (!new URL(request.url ?? '/', 'http://x').pathname.endsWith('/assets/vesko.db')) return false;
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.end(bytes);
+      return true;
+    },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Titles as the title search orders them: by code point. */
+function titlesWhere(test: (title: string) => boolean): string[] {
+  return ENTRIES.map((entry) => entry.title)
+    .filter(test)
+    .sort();
+}
+
+const box = (page: Page) => page.locator('ion-input input');
+const listed = (page: Page) => page.locator('[data-testid=home-results] li').allTextContents();
+const focusInBox = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement instanceof HTMLInputElement && !!document.activeElement.closest('ion-input'),
+  );
+const resultsOffset = (page: Page) =>
+  page.locator('[data-testid=home-results]').evaluate((element) => element.scrollTop);
+
+async function openDictionary() {
+  const { context, page, foreign } = await phonePage(browser, server.url, { width: WIDTH, height: HEIGHT });
+  await page.goto(server.url);
+  await page.getByText('جست و جو', { exact: true }).click();
+  await box(page).waitFor();
+  return { context, page, foreign };
+}
+
+async function tapLetter(page: Page, letter: string) {
+  await page.locator('[data-testid=home-letters] button', { hasText: new RegExp(`^${letter}$`) }).click();
+}
+
+/** A finger put down at (x, y), moved `distance` pixels down (up when negative) and lifted. */
+async function drag(page: Page, x: number, y: number, distance: number) {
+  const session = await page.context().newCDPSession(page);
+  const steps = 15;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= steps; step++) {
+    const point = { x, y: y + (distance * step) / steps };
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+async function openEntry(page: Page, title: string) {
+  await box(page).fill(title);
+  // The sheet takes gestures once it has slid all the way up.
+  await page.evaluate(() => {
+    const target = window as unknown as { __presented: boolean };
+    target.__presented = false;
+    document.addEventListener('ionModalDidPresent', () => {
+      target.__presented = true;
+    });
+  });
+  await page.locator('[data-testid=home-results] li button', { hasText: new RegExp(`^${title}$`) }).click();
+  await page.locator('ion-modal.entry-sheet .entry-sheet-title', { hasText: title }).waitFor();
+  await page.waitForFunction(() => (window as unknown as { __presented: boolean }).__presented);
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.entry-sheet .entry-sheet-page');
+
+describe('dictionary browser', () => {
+  it('opens on the titles that begin with alef-madda, in code-point order; the other alef waits for its tap', async () => {
+    const { context, page } = await openDictionary();
+    const madda = titlesWhere((title) => title.startsWith('\u0622'));
+    expect(madda).toEqual(['آب', 'آتش', 'آپارتمان']);
+    await expect.poll(() => listed(page)).toEqual(madda);
+    await tapLetter(page, 'ا');
+    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('\u0627')));
+    await context.close();
+  });
+
+  it('a tap on a letter empties the box, drops the focus and lists that letter from the top', async () => {
+    const { context, page } = await openDictionary();
+    await box(page).click();
+    await page.keyboard.type('ب');
+    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await page.locator('[data-testid=home-results]').evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => resultsOffset(page)).toBeGreaterThan(300);
+    await page.keyboard.type('ک');
+    await box(page).click();
+    await page.keyboard.type('ک');
+    await tapLetter(page, 'ب');
+    await expect(box(page).inputValue()).resolves.toBe('');
+    expect(await focusInBox(page)).toBe(false);
+    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await expect.poll(() => resultsOffset(page)).toBe(0);
+    await context.close();
+  });
+
+  it('one typed letter lists by prefix, a second by containment, and typing at the top keeps the focus', async () => {
+    const { context, page } = await openDictionary();
+    await box(page).click();
+    await page.keyboard.type('ب');
+    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await page.keyboard.type('ر');
+    await expect.poll(() => listed(page)).toEqual(['ابر', 'برن', 'برک', 'صبر']);
+    expect(await focusInBox(page)).toBe(true);
+    await context.close();
+  });
+
+  it('after a tap on a letter, typing one letter and deleting it brings back the alef-madda titles', async () => {
+    const { context, page } = await openDictionary();
+    await tapLetter(page, 'ب');
+    await expect.poll(() => listed(page)).toEqual(BEH_TITLES.concat(LONG_TITLE).sort());
+    await box(page).click();
+    await page.keyboard.type('ک');
+    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ک')));
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => listed(page)).toEqual(['آب', 'آتش', 'آپارتمان']);
+    await context.close();
+  });
+
+  it.each([
+    ['a single %', '%', ENTRIES.map((entry) => entry.title).sort()],
+    ['a single space', ' ', null],
+    ['an apostrophe and a quote', `'"`, null],
+    ['nothing that matches', 'ژژ', null],
+  ])('searching for %s', async (_name, text, expected) => {
+    const { context, page } = await openDictionary();
+    await box(page).fill(text);
+    if (expected) {
+      await expect.poll(() => listed(page)).toEqual(expected);
+    } else {
+      await page.getByText('چیزی یافت نشد.', { exact: true }).waitFor();
+      expect(await listed(page)).toEqual([]);
+    }
+    await context.close();
+  });
+
+  it('dragging the results drops the focus; dragging the index does not', async () => {
+    const { context, page } = await openDictionary();
+    await tapLetter(page, 'ب');
+    await expect.poll(() => listed(page)).toHaveLength(BEH_TITLES.length + 1);
+    await box(page).click();
+    expect(await focusInBox(page)).toBe(true);
+
+    const index = await page.locator('[data-testid=home-letters]').boundingBox();
+    await drag(page, index!.x + index!.width / 2, index!.y + index!.height - 40, -300);
+    await expect
+      .poll(() => page.locator('[data-testid=home-letters]').evaluate((element) => element.scrollTop))
+      .toBeGreaterThan(0);
+    expect(await focusInBox(page)).toBe(true);
+
+    const results = await page.locator('[data-testid=home-results]').boundingBox();
+    await drag(page, results!.x + results!.width / 2, results!.y + results!.height - 40, -300);
+    await expect.poll(() => resultsOffset(page)).toBeGreaterThan(0);
+    expect(await focusInBox(page)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('entry sheet', () => {
+  it('is half the screen high for a short entry and nine sixteenths for a long one, whose content scrolls', async () => {
+    const { context, page } = await openDictionary();
+    await openEntry(page, SHORT_TITLE);
+    const short = await sheet(page).boundingBox();
+    expect(short).toMatchObject({ width: WIDTH, height: HEIGHT / 2 });
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
+    await openEntry(page, LONG_TITLE);
+    const long = await sheet(page).boundingBox();
+    expect(long).toMatchObject({ width: WIDTH, height: (HEIGHT * 9) / 16 });
+    const scroller = page.getByTestId('entry-sheet-scroll');
+    expect(await scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    ['a tap outside', (page: Page) => page.touchscreen.tap(WIDTH / 2, 40)],
+    ['the back action', (page: Page) => page.keyboard.press('Escape')],
+    ['a downward drag', (page: Page) => drag(page, WIDTH / 2, HEIGHT - 350, 400)],
+  ])('closes on %s and leaves the list and the search as they were', async (_name, close) => {
+    const { context, page } = await openDictionary();
+    await openEntry(page, SHORT_TITLE);
+    await close(page);
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await box(page).inputValue()).toBe(SHORT_TITLE);
+    expect(await listed(page)).toEqual([SHORT_TITLE]);
+    await context.close();
+  });
+
+  it('shares the title, the plain text of the interpretation, the brand and the host, and stays open', async () => {
+    const { context, page } = await openDictionary();
+    const events: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('analytics ')) events.push(message.text().split(' ')[1]);
+    });
+    const shared: string[] = [];
+    for (const { title } of SHARE_CASES) {
+      await openEntry(page, title);
+      await page.getByText('اشتراک گذاری', { exact: true }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length))
+        .toBe(shared.length + 1);
+      shared.push(await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.at(-1)!));
+      expect(await sheet(page).isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    }
+    expect(shared).toEqual(
+      SHARE_CASES.map(({ title, body }) => `تعبیر خواب ${title}\n\n${body}\n\nنیوسا\n${SERVICE_HOST}`),
+    );
+    expect(shared[2]).toBe(`تعبیر خواب تهی\n\n\n\nنیوسا\n${SERVICE_HOST}`);
+    await expect.poll(() => events).toEqual(SHARE_CASES.flatMap(() => ['ShowVesko', 'ShareVesko']));
+    await context.close();
+  });
+
+  it('renders hostile markup without running it, and its links go nowhere', async () => {
+    const { context, page, foreign } = await openDictionary();
+    expect(UNSAFE_CONTENT).toContain('<script>');
+    await openEntry(page, UNSAFE_TITLE);
+    const content = page.locator('ion-modal.entry-sheet .entry-sheet-content');
+    await content.getByText('متن امن').waitFor();
+    const address = page.url();
+    for (const selector of ['#clickable', '#js-link', '#out-link', '#local-link'])
+      await content.locator(selector).click();
+    await content.locator('img').evaluate((image: HTMLImageElement) => image.decode().catch(() => undefined));
+    const found = await content.evaluate((element) => ({
+      ran: (window as unknown as { __ran?: string }).__ran ?? null,
+      dangerous: element.querySelectorAll('script, iframe, svg, form, button, object, embed').length,
+      handlers: [...element.querySelectorAll('*')].flatMap((node) =>
+        [...node.attributes].map((attribute) => attribute.name).filter((name) => name.startsWith('on')),
+      ),
+      scriptLinks: [...element.querySelectorAll('a')].filter((link) =>
+        /^\s*javascript:/i.test(link.getAttribute('href') ?? ''),
+      ).length,
+    }));
+    expect(found).toEqual({ ran: null, dangerous: 0, handlers: [], scriptLinks: 0 });
+    expect(page.url()).toBe(address);
+    expect(foreign).toEqual([]);
+    expect(await sheet(page).isVisible()).toBe(true);
+    await context.close();
+  });
+});
