@@ -9,6 +9,18 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
+ * The reply body as bytes from what the plug-in returned for a request with responseType
+ * 'arraybuffer': base64 of the raw bytes, except for a JSON content type (already parsed) and an
+ * error status (already read as text), whose decoded form is re-encoded as UTF-8.
+ */
+export function replyBytes(status: number, headers: Record<string, string>, data: unknown): Uint8Array {
+  if (data === null || data === undefined) return new Uint8Array(0);
+  if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data));
+  const raw = status < 400 && !(headers['content-type'] ?? '').includes('application/json');
+  return raw ? fromBase64(data) : new TextEncoder().encode(data);
+}
+
+/**
  * One POST through the native HTTP client, which is not bound by the WebView's CORS rules.
  *
  * The body goes as UTF-8 text (the native side accepts only text or JSON). The reply is asked
@@ -27,17 +39,10 @@ export const nativeHttp = {
     const replyHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {}))
       replyHeaders[name.toLowerCase()] = String(value);
-    const contentType = replyHeaders['content-type'] ?? '';
-    const data: unknown = response.data;
-    let bytes: Uint8Array;
-    if (typeof data === 'string') {
-      const raw = response.status < 400 && !contentType.includes('application/json');
-      bytes = raw ? fromBase64(data) : new TextEncoder().encode(data);
-    } else if (data === null || data === undefined) {
-      bytes = new Uint8Array(0);
-    } else {
-      bytes = new TextEncoder().encode(JSON.stringify(data));
-    }
-    return { status: response.status, headers: replyHeaders, body: bytes };
+    return {
+      status: response.status,
+      headers: replyHeaders,
+      body: replyBytes(response.status, replyHeaders, response.data),
+    };
   },
 } satisfies Http;

@@ -14,7 +14,10 @@ export const nativeUrlOpener = {
       return true;
     }
     try {
-      return window.open(uri.href, '_system') !== null;
+      // The WebView hands the address to the system and creates no window, so there is no answer
+      // to read: handed over counts as opened.
+      window.open(uri.href, '_system');
+      return true;
     } catch (error) {
       debugPrint('url opener: no application opened', uri.href, error);
       return false;
