@@ -1,9 +1,16 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
-/** The data of every display event: the zone and response it belongs to, plus error details. */
+/**
+ * The data of a display event: `zone_id` and `response_id` of the show it belongs to, and for
+ * 'error' also those of `adnetwork_zone_id` and `error_message` that the network supplied.
+ */
 export type TapsellPlusEvent = Record<string, string>;
 
-/** The Android side of the rewarded-video network, registered as `TapsellPlus`. */
+/**
+ * The Android side of the rewarded-video network, registered as `TapsellPlus`. Calls resolve when
+ * the network's SDK has accepted them. Display events are broadcast to every listener, in the
+ * order the SDK reports them: 'opened'; then 'rewarded' and 'closed', or 'closed' alone; or 'error'.
+ */
 export interface TapsellPlusPlugin {
   initialize(options: { key: string }): Promise<void>;
   setDebugMode(options: { logLevel: number }): Promise<void>;
