@@ -1,0 +1,311 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHECK_STATUS_PATH, REQUEST_PATH } from '../src/interpretation/protocol';
+import { texts } from '../src/interpretation/texts';
+import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+
+/** The development default of the service host, which the test build keeps. */
+const SERVICE_HOST = 'localhost';
+const POLL_MS = 5000;
+
+/** One answer of the fake service: a status code, a Content-Type (none when null) and the raw body. */
+interface Reply {
+  status?: number;
+  contentType?: string | null;
+  body: string | Buffer;
+  /** Holds the reply back until this promise settles. */
+  after?: Promise<unknown>;
+}
+
+interface Exchange {
+  path: string;
+  body: string;
+}
+
+/**
+ * The interpretation service as each test scripts it: `request` answers a description, `check`
+ * answers the n-th check (from 0) of an id. Every exchange that reached it is kept, in order.
+ */
+interface FakeService {
+  exchanges: Exchange[];
+  request: (text: string) => Reply;
+  check: (id: number, n: number) => Reply;
+}
+
+const json = (value: unknown, status = 200): Reply => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
+
+let browser: Browser;
+let server: TestServer;
+let service: FakeService;
+
+function freshService(): FakeService {
+  let nextId = 100;
+  return {
+    exchanges: [],
+    request: () => json({ id: nextId++ }),
+    check: (_id, n) => json(n === 0 ? { status: 1 } : { status: 3, text: 'خواب', result: 'تعبیر' }),
+  };
+}
+
+async function answer(request: IncomingMessage, response: ServerResponse, raw: Buffer): Promise<boolean> {
+  const path = new URL(request.url ?? '/', 'http://x').pathname;
+  if (request.method !== 'POST' || (path !== REQUEST_PATH && path !== CHECK_STATUS_PATH)) return false;
+  const body = raw.toString('utf8');
+  const current = service;
+  current.exchanges.push({ path, body });
+  let reply: Reply;
+  if (path === REQUEST_PATH) reply = current.request(JSON.parse(body).text);
+  else {
+    const { id } = JSON.parse(body) as { id: number };
+    const n =
+      current.exchanges.filter((exchange) => exchange.path === CHECK_STATUS_PATH && JSON.parse(exchange.body).id === id)
+        .length - 1;
+    reply = current.check(id, n);
+  }
+  await reply.after;
+  const headers: Record<string, string> = {};
+  if (reply.contentType !== null) headers['content-type'] = reply.contentType ?? 'application/json; charset=utf-8';
+  response.writeHead(reply.status ?? 200, headers);
+  response.end(reply.body);
+  return true;
+}
+
+beforeAll(async () => {
+  server = await serveApp({ api: answer });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, in order. */
+  console: string[];
+}
+
+/** A fresh phone with a short demonstration ad of the given outcome, on the request page. */
+async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 'reward'): Promise<Session> {
+  service = freshService();
+  const { context, page } = await phonePage(browser, server.url);
+  await context.addInitScript((adMode) => {
+    localStorage.setItem('demo-ads', adMode);
+    localStorage.setItem('demo-ads-ms', '300');
+    // Every message bar shown, in order, however briefly it stays up.
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: string }).message)));
+    }).observe(document, { childList: true, subtree: true });
+  }, mode);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(server.url);
+  await page.locator('.main-page .fancy-button').nth(1).click();
+  await description(page).waitFor();
+  return { context, page, console: lines };
+}
+
+const description = (page: Page) => page.locator('[data-testid=with-ai-description] textarea');
+const sendButton = (page: Page) => page.locator('.with-ai .fancy-button').first();
+const resultPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .show-response');
+const historyTitles = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) [data-testid=with-ai-history-row] ion-label').allTextContents();
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const events = (session: Session, name: string) =>
+  session.console.filter((line) => line.startsWith(`analytics ${name} `));
+const requests = () => service.exchanges.filter((exchange) => exchange.path === REQUEST_PATH);
+const checks = () => service.exchanges.filter((exchange) => exchange.path === CHECK_STATUS_PATH);
+
+async function describeAndSend(page: Page, text: string) {
+  await description(page).fill(text);
+  await sendButton(page).click();
+}
+
+async function goBack(page: Page) {
+  await page.goBack();
+  await page.locator('.ion-page:not(.ion-page-hidden) .with-ai').waitFor();
+}
+
+async function pageState(page: Page): Promise<string | null> {
+  return resultPage(page).getAttribute('data-page-state');
+}
+
+describe('AI interpretation in the browser', () => {
+  it('send, watch the ad, poll, see and share the result, find it in the history and reopen it without a request', async () => {
+    const session = await openRequestPage();
+    const { page } = session;
+    service.check = (_id, n) =>
+      json(n === 0 ? { status: 1 } : { status: 3, text: 'پرواز در خواب', result: 'سطر یک\nسطر دو' });
+    await describeAndSend(page, 'پرواز در خواب');
+    await page.locator('.demo-ad').waitFor();
+    await expect.poll(() => pageState(page)).toBe('1');
+    await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
+    expect(requests().map((exchange) => exchange.body)).toEqual(['{"text":"پرواز در خواب"}']);
+    expect(checks().map((exchange) => exchange.body)).toEqual(['{"id":100}', '{"id":100}']);
+    await expect(page.locator('[data-testid=show-response-interpretation]').textContent()).resolves.toBe(
+      'سطر یک\nسطر دو',
+    );
+    for (const name of ['UseAiVesko', 'ShowAd', 'AdReward', 'ShowAiVesko'])
+      expect(events(session, name)).toHaveLength(1);
+
+    await page.locator('.show-response-share .fancy-button').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([`تعبیر خواب پرواز در خواب\n\nسطر یک\nسطر دو\n\nنیوسا\n${SERVICE_HOST}`]);
+
+    await goBack(page);
+    await expect.poll(() => historyTitles(page)).toEqual(['پرواز در خواب']);
+    await expect(description(page).inputValue()).resolves.toBe('پرواز در خواب');
+    const before = service.exchanges.length;
+    await page.locator('[data-testid=with-ai-history-row]').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=show-response-result]').waitFor();
+    expect(await page.locator('.demo-ad').count()).toBe(0);
+    expect(service.exchanges.length).toBe(before);
+    expect(events(session, 'ShowAd')).toHaveLength(1);
+    await session.context.close();
+  });
+
+  it('offline: the message bars and state 1; back online the button shows the ad', async () => {
+    const session = await openRequestPage('close');
+    const { page, context } = session;
+    // A first visit online brings the result page's code, which a phone has installed anyway.
+    await describeAndSend(page, 'خواب');
+    await expect.poll(() => pageState(page)).toBe('1');
+    await goBack(page);
+
+    await context.setOffline(true);
+    await sendButton(page).click();
+    await expect.poll(() => toasts(page)).toEqual([texts.noConnection]);
+    expect(requests()).toHaveLength(1);
+    expect(events(session, 'UseAiVesko')).toHaveLength(1);
+    // The shell's message bar shows one message at a time: let this one go first.
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await context.setOffline(false);
+
+    // The reply is held until the phone has gone offline, so the result page opens without a connection.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.request = () => ({ ...json({ id: 7 }), after: held });
+    await sendButton(page).click();
+    await expect.poll(() => requests().length).toBe(2);
+    await context.setOffline(true);
+    release();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/ai/result/7');
+    await expect.poll(() => pageState(page)).toBe('1');
+    await expect.poll(() => toasts(page)).toEqual([texts.noConnection, texts.noConnection]);
+    expect(await page.locator('.demo-ad').count()).toBe(0);
+
+    await context.setOffline(false);
+    await resultPage(page).getByText(texts.showAdButton).click();
+    await page.locator('.demo-ad').waitFor();
+    await session.context.close();
+  });
+
+  it('a 500 reply with {"status":4} shows the error text and stores it', async () => {
+    const session = await openRequestPage('error');
+    const { page } = session;
+    service.check = () => json({ status: 4, text: 'خواب بد' }, 500);
+    await describeAndSend(page, 'خواب بد');
+    await page.locator('[data-testid=show-response-failed]').waitFor();
+    await expect(page.locator('[data-testid=show-response-failed]').textContent()).resolves.toBe(texts.failed);
+    expect(events(session, 'AdError')).toHaveLength(1);
+    await goBack(page);
+    await expect.poll(() => historyTitles(page)).toEqual(['خواب بد']);
+    const before = service.exchanges.length;
+    await page.locator('[data-testid=with-ai-history-row]').click();
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=show-response-failed]').waitFor();
+    expect(service.exchanges.length).toBe(before);
+    await session.context.close();
+  });
+
+  it('an HTML reply to the request opens no page and clears the spinner', async () => {
+    const session = await openRequestPage();
+    const { page } = session;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.request = () => ({
+      status: 502,
+      contentType: 'text/html',
+      body: '<html><body>Bad gateway</body></html>',
+      after: held,
+    });
+    await describeAndSend(page, 'خواب');
+    await page.locator('[data-testid=with-ai-send-spinner]').waitFor();
+    release();
+    await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
+    await expect(sendButton(page).textContent()).resolves.toContain(texts.sendLabel);
+    expect(new URL(page.url()).pathname).toBe('/ai');
+    expect(await page.locator('.show-response').count()).toBe(0);
+    expect(await toasts(page)).toEqual([]);
+    await session.context.close();
+  });
+
+  it('a check slower than 5 s overlapping the next still stores one row and logs one event', async () => {
+    const session = await openRequestPage('no-fill');
+    const { page } = session;
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.check = (_id, n) => ({
+      ...json({ status: 3, text: 'کند', result: `پاسخ ${n}` }),
+      after: n === 0 ? slow : undefined,
+    });
+    await describeAndSend(page, 'کند');
+    await expect.poll(() => checks().length, { timeout: POLL_MS + 5000 }).toBe(2);
+    await page.locator('[data-testid=show-response-result]').waitFor();
+    release();
+    await expect.poll(() => session.console.some((line) => line.includes('پاسخ 0'))).toBe(true);
+    await expect(page.locator('[data-testid=show-response-interpretation]').textContent()).resolves.toBe('پاسخ 1');
+    expect(events(session, 'ShowAiVesko')).toHaveLength(1);
+    await goBack(page);
+    await expect.poll(() => historyTitles(page)).toEqual(['کند']);
+    await session.context.close();
+  });
+
+  it('after leaving the page no further check reaches the service', async () => {
+    const session = await openRequestPage('no-fill');
+    const { page } = session;
+    service.check = () => json({ status: 1 });
+    await describeAndSend(page, 'خواب');
+    await expect.poll(() => checks().length).toBe(1);
+    await goBack(page);
+    const left = checks().length;
+    await page.waitForTimeout(POLL_MS + 1500);
+    expect(checks().length).toBe(left);
+    await session.context.close();
+  });
+
+  it('a check-status reply without a charset is read byte for byte, 0x80-0x9F included', async () => {
+    const session = await openRequestPage('no-fill');
+    const { page } = session;
+    const body = Buffer.concat([
+      Buffer.from('{"status":3,"text":"t","result":"', 'latin1'),
+      Buffer.from([0x80, 0x8a, 0x9f]),
+      Buffer.from('خ', 'utf8'),
+      Buffer.from('"}', 'latin1'),
+    ]);
+    service.check = () => ({ contentType: 'application/json', body });
+    await describeAndSend(page, 't');
+    await page.locator('[data-testid=show-response-result]').waitFor();
+    const shown = await page.locator('[data-testid=show-response-interpretation]').textContent();
+    expect([...(shown ?? '')].map((char) => char.codePointAt(0))).toEqual([0x80, 0x8a, 0x9f, 0xd8, 0xae]);
+    await session.context.close();
+  });
+});
