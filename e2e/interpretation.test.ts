@@ -256,6 +256,16 @@ describe('AI interpretation in the browser', () => {
     await session.context.close();
   });
 
+  it('the field takes 250 characters, refuses the 251st and counts them', async () => {
+    const session = await openRequestPage();
+    const { page } = session;
+    await description(page).click();
+    await page.keyboard.type(`${'ا'.repeat(249)}بپ`);
+    await expect(description(page).inputValue()).resolves.toBe(`${'ا'.repeat(249)}ب`);
+    await expect(page.locator('[data-testid=with-ai-description] .counter').textContent()).resolves.toBe('250/250');
+    await session.context.close();
+  });
+
   it('a check slower than 5 s overlapping the next still stores one row and logs one event', async () => {
     const session = await openRequestPage('no-fill');
     const { page } = session;

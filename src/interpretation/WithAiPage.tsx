@@ -110,6 +110,7 @@ export default function WithAiPage({ database }: { database: Database }) {
             autoGrow
             maxlength={MAX_DESCRIPTION}
             counter
+            counterFormatter={(used, limit) => `${used}/${limit}`}
             inputmode="text"
             enterkeyhint="enter"
             value={controller.description}
