@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './contracts';
+import { createWebPlatform } from './web';
 
 /**
  * Builds the platform of the place the app runs in: the Capacitor plug-ins inside the Android
- * app, browser implementations everywhere else. Each side is loaded only where it is used.
+ * app, browser implementations everywhere else. The browser side is part of the main bundle, so
+ * a browser start fetches no extra chunk before it can begin; the Android side is loaded only there.
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
-  return (await import('./web')).createWebPlatform();
+  return createWebPlatform();
 }
