@@ -31,11 +31,13 @@ const api = {
     return historyList(database);
   },
   userVersion: async () => (await getDatabase().rawQuery('PRAGMA user_version'))[0].user_version,
-  /** Times one atomic write of `bytes` under a scratch name, in ms. */
-  async timeWrite(bytes: Uint8Array) {
+  /** Times the two halves of a first copy of the database at `url`, written under a scratch name. */
+  async timeCopy(url: string) {
     const started = performance.now();
+    const bytes = await webAssets.load(url);
+    const loaded = performance.now();
     await webFiles.writeAtomically('/bench-copy.db', bytes);
-    return performance.now() - started;
+    return { bytes: bytes.byteLength, loadMs: loaded - started, writeMs: performance.now() - loaded };
   },
 };
 

@@ -55,12 +55,21 @@ function acquireLock(): Promise<void> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Only the sahpool VFS is used. The other OPFS VFSes start helper workers of their own where
+// SharedArrayBuffer exists, which costs start-up time for nothing.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } },
+};
+
 async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
   const [sqlite3] = await Promise.all([sqlite3InitModule(), acquireLock()]);
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
       const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // The working copy and its rollback journal, and one slot to spare. Each slot is a file
+        // that a first start has to create.
+        initialCapacity: 3,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
@@ -74,11 +83,10 @@ async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3
   }
 }
 
-let started: ReturnType<typeof startPool> | undefined;
-const engine = () => {
-  started ??= startPool();
-  return started;
-};
+// Started as soon as the worker runs, while the page is still preparing its first request.
+const started = startPool();
+started.catch(() => undefined);
+const engine = () => started;
 
 async function markerDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
