@@ -119,11 +119,15 @@ export function MyApp({ services }: { services: AppServices }) {
         <IonReactRouter>
           <Shell>
             <IonRouterOutlet>
+              {/*
+               * Pushed pages end in "/*": the router keeps a page whose path has no parameter or
+               * wildcard alive after a browser back, and would show that old page on the next push.
+               */}
               <Route path="/" element={<MainPage />} />
-              <Route path="/dictionary" element={<DictionaryRoute />} />
-              <Route path="/ai" element={<WithAiRoute />} />
               <Route path="/ai/result/:id" element={<ShowResponseRoute />} />
-              <Route path="/about" element={<LazyView page={pages.about} props={{}} />} />
+              <Route path="/dictionary/*" element={<DictionaryRoute />} />
+              <Route path="/ai/*" element={<WithAiRoute />} />
+              <Route path="/about/*" element={<LazyView page={pages.about} props={{}} />} />
             </IonRouterOutlet>
           </Shell>
         </IonReactRouter>

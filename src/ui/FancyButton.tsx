@@ -72,6 +72,8 @@ export function FancyButton({ child, color, duration, onPressed, size }: FancyBu
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
     tap.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    // Moves after the finger or mouse leaves the body still reach it, so sliding away cancels.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
     state.onTapDown();
   };
   const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
