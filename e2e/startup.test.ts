@@ -82,7 +82,7 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
-  it('explains a database held by another tab', async () => {
+  it('explains a database held by another tab, and opens once that tab is closed', async () => {
     databaseBroken = false;
     const { context, page } = await phonePage(browser, server.url);
     await page.goto(server.url);
@@ -92,6 +92,11 @@ describe('start-up in the browser', () => {
     const alert = second.locator(errorPage);
     await alert.waitFor();
     expect(await alert.locator('p').textContent()).toBe(DATABASE_BUSY_TEXT);
+    // Once the other tab has gone, trying again opens the app here.
+    await page.close();
+    await second.getByRole('button', { name: startupTexts.retry }).click();
+    await second.waitForSelector(appShown);
+    expect(await second.locator(errorPage).count()).toBe(0);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { prepareToolkit } from './app/toolkit';
 import { createPlatform } from './platform';
 import { debugPrint } from './platform/debugPrint';
 import { settings } from './settings';
+import { DatabaseBusyError } from './storage/errors';
 import { getDatabase, initDatabase } from './storage/provision';
 
 // Not under StrictMode: its double mount would hand controllers that are created once a disposed twin.
@@ -31,7 +32,11 @@ async function start(): Promise<void> {
     show: (database) => root.render(<MyApp services={{ platform, database }} />),
   });
   const attempt = () => {
-    sequence.run().catch((error: unknown) => showFailure(error, attempt));
+    sequence.run().catch((error: unknown) =>
+      // A page that found the database held elsewhere keeps that answer for its life; only a fresh
+      // load asks again. Every other failure is retried in place, repeating only what failed.
+      showFailure(error, error instanceof DatabaseBusyError ? () => window.location.reload() : attempt),
+    );
   };
   attempt();
 }
