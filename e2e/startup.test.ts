@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -41,7 +42,7 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-const errorPage = 'main[role="alert"]';
+const errorPage = 'main#startup-error';
 const appShown = 'ion-app .ion-page';
 
 describe('start-up in the browser', () => {
@@ -64,9 +65,16 @@ describe('start-up in the browser', () => {
     await alert.waitFor();
     expect(await alert.getAttribute('dir')).toBe('rtl');
     expect(await alert.getAttribute('lang')).toBe('fa');
-    await expect.poll(() => alert.locator('h1').textContent()).toBe(startupTexts.title);
+    expect(await page.getByRole('main', { name: startupTexts.title }).count()).toBe(1);
+    expect(await page.getByRole('alert').textContent()).toContain(startupTexts.failed);
     expect(await alert.locator('p').textContent()).toBe(startupTexts.failed);
     expect(await page.locator(appShown).count()).toBe(0);
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+    const violations = await page.evaluate(async () => {
+      const result = await (window as unknown as { axe: typeof import('axe-core') }).axe.run('#startup-error');
+      return result.violations.map((violation) => violation.id);
+    });
+    expect(violations).toEqual([]);
 
     const retry = page.getByRole('button', { name: startupTexts.retry });
     // Still broken: a second failure shows the page again, with a working button.

@@ -45,11 +45,13 @@ export function startupErrorText(error: unknown): string {
 export function StartupError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const [retrying, setRetrying] = useState(false);
   return (
-    <main dir="rtl" lang="fa" style={page} role="alert" aria-labelledby="startup-error-title">
-      <h1 id="startup-error-title" style={{ margin: 0, fontSize: 24 }}>
-        {startupTexts.title}
-      </h1>
-      <p style={{ margin: 0, fontSize: 17, lineHeight: 1.8, maxWidth: 420 }}>{startupErrorText(error)}</p>
+    <main id="startup-error" dir="rtl" lang="fa" style={page} aria-labelledby="startup-error-title">
+      <div role="alert" style={{ display: 'contents' }}>
+        <h1 id="startup-error-title" style={{ margin: 0, fontSize: 24 }}>
+          {startupTexts.title}
+        </h1>
+        <p style={{ margin: 0, fontSize: 17, lineHeight: 1.8, maxWidth: 420 }}>{startupErrorText(error)}</p>
+      </div>
       <button
         type="button"
         style={{ ...button, opacity: retrying ? 0.6 : 1 }}
