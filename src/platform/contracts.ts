@@ -108,7 +108,11 @@ export interface Push {
   onForegroundMessage(handler: (message: PushMessage) => void): void;
   /** Subscribes to notifications the user opens while the process runs. Never cancelled. */
   onNotificationOpened(handler: (message: PushMessage) => void): void;
-  /** The message whose notification launched the process, or null. */
+  /**
+   * The message whose notification launched the process, or null. Where the service itself hands
+   * the launching tap to the `onNotificationOpened` subscription (Android's plug-in does), this
+   * resolves null, so the launching message is handled exactly once either way.
+   */
   getInitialMessage(): Promise<PushMessage | null>;
 }
 
