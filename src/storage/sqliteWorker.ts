@@ -11,7 +11,7 @@
 import sqlite3InitModule, { type Database as EngineDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../platform/contracts';
 import { insertStatement, selectStatement, userVersionStatement } from './sqlText';
-import type { WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
+import type { WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -61,8 +61,26 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   disable: { vfs: { opfs: true, 'opfs-wl': true, kvvfs: true } },
 };
 
+let receiveModule: (module: WebAssembly.Module | null) => void = () => undefined;
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => {
+  receiveModule = resolve;
+});
+
+async function initModule(): Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> {
+  const module = await compiled;
+  if (!module) return sqlite3InitModule();
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): void;
+  }) => ReturnType<typeof sqlite3InitModule>;
+  return init({
+    instantiateWasm(imports, done) {
+      void WebAssembly.instantiate(module, imports).then(done);
+    },
+  });
+}
+
 async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), acquireLock()]);
+  const [sqlite3] = await Promise.all([initModule(), acquireLock()]);
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
@@ -199,7 +217,11 @@ async function handle(request: WorkerRequest): Promise<boolean | number | Row[] 
 
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerEnvelope>) => {
+self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerEngine>) => {
+  if (event.data.op === 'engine') {
+    receiveModule(event.data.module);
+    return;
+  }
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;

@@ -14,3 +14,12 @@ export type WorkerReply =
   | { id: number; ok: false; error: { name: string; message: string } };
 
 export type WorkerEnvelope = WorkerRequest & { id: number };
+
+/**
+ * The page's first message: SQLite's WebAssembly, compiled by the page while the worker starts,
+ * or null when the page could not compile it and the worker is to load it itself.
+ */
+export interface WorkerEngine {
+  op: 'engine';
+  module: WebAssembly.Module | null;
+}

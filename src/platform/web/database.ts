@@ -4,7 +4,8 @@
  * worker serves the page; it answers requests in the order they were posted.
  */
 import { DatabaseBusyError } from '../../storage/errors';
-import type { WorkerEnvelope, WorkerReply, WorkerRequest } from '../../storage/workerProtocol';
+import type { WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from '../../storage/workerProtocol';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
 
 export { DatabaseBusyError } from '../../storage/errors';
@@ -26,6 +27,10 @@ class WorkerClient {
 
   constructor() {
     this.worker = new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
+    // Fetching and compiling SQLite here overlaps it with the worker's own start.
+    WebAssembly.compileStreaming(fetch(wasmUrl))
+      .catch(() => null)
+      .then((module) => this.worker.postMessage({ op: 'engine', module } satisfies WorkerEngine));
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
