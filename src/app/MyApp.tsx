@@ -120,13 +120,14 @@ export function MyApp({ services }: { services: AppServices }) {
           <Shell>
             <IonRouterOutlet>
               {/*
-               * Pushed pages end in "/*": the router keeps a page whose path has no parameter or
-               * wildcard alive after a browser back, and would show that old page on the next push.
+               * The router keeps a page whose path has no parameter or wildcard alive after a
+               * browser back and shows that old page on the next push, so pushed paths end in
+               * "/*". Not "/ai": its wildcard would also claim the result pages below it.
                */}
               <Route path="/" element={<MainPage />} />
               <Route path="/ai/result/:id" element={<ShowResponseRoute />} />
               <Route path="/dictionary/*" element={<DictionaryRoute />} />
-              <Route path="/ai/*" element={<WithAiRoute />} />
+              <Route path="/ai" element={<WithAiRoute />} />
               <Route path="/about/*" element={<LazyView page={pages.about} props={{}} />} />
             </IonRouterOutlet>
           </Shell>
