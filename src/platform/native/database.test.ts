@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** A stand-in for the plugin's bridge: inserts finish only when the test lets them. */
+const bridge = vi.hoisted(() => {
+  const state = {
+    calls: [] as string[],
+    databases: new Set<string>(),
+    rows: [] as Record<string, unknown>[],
+    userVersion: 0,
+    pendingRuns: [] as (() => void)[],
+  };
+  const connection = {
+    open: async () => {
+      state.calls.push('open');
+    },
+    query: async (sql: string, values: unknown[]) => {
+      state.calls.push(`query ${sql} ${JSON.stringify(values)}`);
+      if (sql.startsWith('PRAGMA user_version')) return { values: [{ user_version: state.userVersion }] };
+      return { values: [...state.rows] };
+    },
+    run: (sql: string, values: unknown[]) => {
+      state.calls.push(`run ${sql} ${JSON.stringify(values)}`);
+      return new Promise((resolve) => {
+        state.pendingRuns.push(() => {
+          state.rows.push({ id: values[0], title: values[1] });
+          resolve({ changes: { changes: 1 } });
+        });
+      });
+    },
+    execute: async (sql: string) => {
+      state.calls.push(`execute ${sql}`);
+      state.userVersion = Number(/user_version = (\d+)/.exec(sql)?.[1]);
+      return { changes: { changes: 0 } };
+    },
+  };
+  return { state, connection };
+});
+
+vi.mock('@capacitor-community/sqlite', () => ({
+  CapacitorSQLite: {},
+  SQLiteConnection: class {
+    async isDatabase(name: string) {
+      bridge.state.calls.push(`isDatabase ${name}`);
+      return { result: bridge.state.databases.has(name) };
+    }
+    async createConnection(name: string, _encrypted: boolean, _mode: string, version: number) {
+      bridge.state.calls.push(`createConnection ${name} ${version}`);
+      return bridge.connection;
+    }
+    async moveDatabasesAndAddSuffix(folder: string, names: string[]) {
+      bridge.state.calls.push(`move ${folder} ${names.join(',')}`);
+      for (const name of names) bridge.state.databases.add(name.replace(/\.db$/, ''));
+    }
+  },
+}));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA' },
+  Filesystem: {
+    writeFile: async (options: { path: string; data: string; directory: string }) => {
+      bridge.state.calls.push(`writeFile ${options.directory} ${options.path} ${atob(options.data).length} bytes`);
+      return { uri: options.path };
+    },
+  },
+}));
+
+const { nativeDatabases, nativeFiles } = await import('./database');
+
+beforeEach(() => {
+  Object.assign(bridge.state, { calls: [], databases: new Set(), rows: [], userVersion: 0, pendingRuns: [] });
+});
+
+describe('Android storage', () => {
+  it('stages a whole-file write under the files folder, then moves it into the databases folder', async () => {
+    const path = nativeFiles.join(await nativeFiles.documentsDirectory(), 'vesko.db');
+    expect(await nativeDatabases.exists(path)).toBe(false);
+    await nativeFiles.writeAtomically(path, new Uint8Array(70_000).fill(7));
+    expect(await nativeDatabases.exists(path)).toBe(true);
+    expect(bridge.state.calls).toEqual([
+      'isDatabase vesko',
+      'writeFile DATA staging/vesko.db 70000 bytes',
+      'move files/staging vesko.db',
+      'isDatabase vesko',
+    ]);
+  });
+
+  it('refuses to open a missing database instead of letting the plugin create an empty one', async () => {
+    await expect(nativeDatabases.open('databases/vesko.db', { version: 1 })).rejects.toThrow(/no database/);
+    expect(bridge.state.calls).not.toContain('open');
+  });
+
+  it('sets the stored user version to 1 when it differs', async () => {
+    bridge.state.databases.add('vesko');
+    await nativeDatabases.open('databases/vesko.db', { version: 1 });
+    expect(bridge.state.userVersion).toBe(1);
+    expect(bridge.state.calls).toContain('execute BEGIN EXCLUSIVE; PRAGMA user_version = 1; COMMIT;');
+  });
+
+  it('runs a history list issued after an un-awaited insert only once the insert has finished', async () => {
+    bridge.state.databases.add('vesko');
+    bridge.state.userVersion = 1;
+    const database = await nativeDatabases.open('databases/vesko.db', { version: 1 });
+    const insert = database.insert('message', { id: 4, title: 'خواب', message: '{}', view: 0, action: null });
+    const history = database.rawQuery('SELECT id, title FROM message ORDER BY id ASC');
+    await vi.waitFor(() => expect(bridge.state.pendingRuns).toHaveLength(1));
+    bridge.state.pendingRuns[0]();
+    await insert;
+    expect(await history).toEqual([{ id: 4, title: 'خواب' }]);
+  });
+});
