@@ -67,9 +67,19 @@ async function withProfile(run: (context: BrowserContext, page: Page) => Promise
 const REPLY = { status: 3, text: 'خواب "آب" و \'باران\'; %_', result: 'نتیجه' };
 
 describe('browser storage', () => {
-  it('copies the packaged database on the first load and runs the title search on it', async () => {
-    await withProfile(async (_context, page) => {
+  it('copies the packaged database on the first load, runs the title search on it and asks once for persistent storage', async () => {
+    await withProfile(async (context, page) => {
+      await context.addInitScript(() => {
+        const target = window as unknown as { __persistCalls: number };
+        target.__persistCalls = 0;
+        const persist = navigator.storage.persist.bind(navigator.storage);
+        navigator.storage.persist = () => {
+          target.__persistCalls++;
+          return persist();
+        };
+      });
       expect(await load(page)).toBe('ready');
+      expect(await page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls)).toBe(1);
       expect(await readyRows(page)).toEqual(EXPECTED);
       expect(await page.evaluate(() => window.__db!.userVersion())).toBe(1);
       expect(await page.evaluate(() => window.__db!.search('%no such title%'))).toEqual([]);

@@ -72,11 +72,20 @@ async function initModule(): Promise<Awaited<ReturnType<typeof sqlite3InitModule
   const init = sqlite3InitModule as unknown as (options: {
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): void;
   }) => ReturnType<typeof sqlite3InitModule>;
-  return init({
-    instantiateWasm(imports, done) {
-      void WebAssembly.instantiate(module, imports).then(done);
-    },
+  // The loader's hook has no way to report a failure; without this race a failed instantiation
+  // would leave every request waiting for ever.
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_resolve, reject) => {
+    fail = reject;
   });
+  return Promise.race([
+    init({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(module, imports).then(done, fail);
+      },
+    }),
+    failed,
+  ]);
 }
 
 async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
