@@ -1,6 +1,5 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '../ui/fonts.css';
 import './MyApp.css';
 import { IonApp, IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -12,7 +11,10 @@ import { AppContext, type AppServices, ShellContext, useApp } from './context';
 import { LazyView, lazyPage } from './lazyPage';
 import { MainPage } from './MainPage';
 import { shellTexts } from './shellTexts';
+import { preloadFonts } from '../ui/fonts';
 import { FONT_FAMILY, scheme } from './theme';
+
+preloadFonts();
 
 const pages = {
   home: lazyPage<{ database: Database }>(() => import('../dictionary/Home')),

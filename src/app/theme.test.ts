@@ -1,12 +1,24 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { generateScheme, scheme } from './theme';
+import { themeColorsSource } from '../../scripts/makeTheme';
+import { scheme } from './theme';
+import { generateScheme, SEED_COLOR } from './themeGeneration';
 
 describe('theme', () => {
   it('derives the dark tonal-spot roles from the deep purple seed', () => {
-    expect(scheme).toEqual({ primary: '#d3bcfd', onPrimary: '#38265c', primaryContainer: '#4f3d74' });
+    expect(generateScheme(SEED_COLOR)).toEqual({
+      primary: '#d3bcfd',
+      onPrimary: '#38265c',
+      primaryContainer: '#4f3d74',
+    });
   });
 
   it('follows the seed rather than fixed values', () => {
-    expect(generateScheme('#006a6a').primary).not.toBe(scheme.primary);
+    expect(generateScheme('#006a6a').primary).not.toBe(generateScheme(SEED_COLOR).primary);
+  });
+
+  it('ships exactly what the colour library gives for the seed', () => {
+    expect(scheme).toEqual(generateScheme(SEED_COLOR));
+    expect(readFileSync(new URL('./themeColors.ts', import.meta.url), 'utf8')).toBe(themeColorsSource());
   });
 });
