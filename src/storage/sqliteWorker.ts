@@ -88,18 +88,40 @@ async function initModule(): Promise<Awaited<ReturnType<typeof sqlite3InitModule
   ]);
 }
 
+/**
+ * Runs the kinds of statement the app runs on a scratch in-memory database while the pool waits
+ * for its files, so the engine's code is compiled before the first real statement needs it.
+ */
+function warmUp(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): void {
+  const scratch = new sqlite3.oo1.DB(':memory:');
+  try {
+    scratch.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT); PRAGMA user_version');
+    scratch.exec({ sql: 'INSERT INTO t (id, title) VALUES (?, ?), (?, ?)', bind: [2, '\u0622b', 1, '\u0622a'] });
+    scratch.exec({
+      sql: 'SELECT id, title FROM t WHERE title LIKE ? ORDER BY title ASC',
+      bind: ['\u0622%'],
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+  } finally {
+    scratch.close();
+  }
+}
+
 async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
   const [sqlite3] = await Promise.all([initModule(), acquireLock()]);
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+      const installing = sqlite3.installOpfsSAHPoolVfs({
         // The working copy and its rollback journal, and one slot to spare. Each slot is a file
         // that a first start has to create.
         initialCapacity: 3,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      if (attempt === 0) warmUp(sqlite3);
+      const pool = await installing;
       return { sqlite3, pool };
     } catch (error) {
       const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
