@@ -1,12 +1,50 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { parseSettings } from './src/settings';
+
+/**
+ * The page's Content-Security-Policy: everything from the app's own origin, the service's origin
+ * for the two endpoints, inline styles for Ionic's components, data: pictures for Ionic's icons,
+ * and WebAssembly compilation for the browser's SQLite engine. No other script, frame or form
+ * target is allowed.
+ */
+export function contentSecurityPolicy(serviceOrigin: string): string {
+  const connect = serviceOrigin ? `'self' ${serviceOrigin}` : "'self'";
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect}`,
+    "worker-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Writes the policy into the built page; the development server stays without one for its hot reload. */
+function cspMeta(serviceOrigin: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceOrigin) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   // Fails a release build at once when a deployment setting is missing or malformed.
-  parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
+  const { serviceOrigin } = parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
   return {
-    plugins: [react()],
+    plugins: [react(), cspMeta(serviceOrigin)],
     base: './',
     build: {
       target: 'es2022',

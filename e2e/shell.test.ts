@@ -389,7 +389,8 @@ describe('accessibility', () => {
       await button(page, LABELS.website).waitFor();
       await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden').count()).toBe(1);
     }
-    await page.addScriptTag({ content: axeSource });
+    // The page's Content-Security-Policy refuses inline script tags; an evaluated script is not one.
+    await page.evaluate(`${axeSource}\n;undefined`);
     const violations = await page.evaluate(async () => {
       const axe = (
         window as unknown as {

@@ -69,7 +69,8 @@ describe('start-up in the browser', () => {
     expect(await page.getByRole('alert').textContent()).toContain(startupTexts.failed);
     expect(await alert.locator('p').textContent()).toBe(startupTexts.failed);
     expect(await page.locator(appShown).count()).toBe(0);
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+    // The page's Content-Security-Policy refuses inline script tags; an evaluated script is not one.
+    await page.evaluate(`${await readFile(createRequire(import.meta.url).resolve('axe-core'), 'utf8')}\n;undefined`);
     const violations = await page.evaluate(async () => {
       const result = await (window as unknown as { axe: typeof import('axe-core') }).axe.run('#startup-error');
       return result.violations.map((violation) => violation.id);
