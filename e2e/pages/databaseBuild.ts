@@ -1,11 +1,13 @@
 /**
  * Builds the database test page into a temporary folder, with `packaged` as its `assets/vesko.db`
- * (a fixture for tests, the real packaged file for benchmarks).
+ * (a fixture for tests, the real packaged file for benchmarks), under the app's own
+ * Content-Security-Policy so the storage is exercised with the restrictions it ships with.
  */
 import { copyFile, mkdir, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../../vite.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -23,6 +25,18 @@ export async function buildDatabasePage(packaged: string): Promise<string> {
     base: './',
     publicDir,
     worker: { format: 'es' },
+    plugins: [
+      {
+        name: 'content-security-policy',
+        transformIndexHtml: () => [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy('') },
+            injectTo: 'head-prepend',
+          },
+        ],
+      },
+    ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
       outDir,
