@@ -50,6 +50,9 @@ export function LottieView({ src, width, className }: { src: string; width?: num
           animationData: structuredClone(data),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        // Draw only the file's own frames (30 a second), not one per display frame: the animations
+        // play beside buttons whose press must not miss a frame.
+        animation.setSubframe(false);
         destroy = () => animation.destroy();
       })
       .catch((error: unknown) => debugPrint(error));
