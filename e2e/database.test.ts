@@ -112,6 +112,9 @@ describe('browser storage', () => {
       expect(await first.evaluate(() => window.__db!.history())).toEqual([{ id: 7, title: REPLY.text }]);
 
       await first.close();
+      // Starting again in the same page, without a reload, finds the database free now.
+      await second.evaluate(() => window.__start!());
+      expect(await second.textContent('#status')).toBe('ready');
       expect(await load(second)).toBe('ready');
       expect(await readyRows(second)).toEqual(EXPECTED);
       expect(await second.evaluate(() => window.__db!.history())).toEqual([{ id: 7, title: REPLY.text }]);

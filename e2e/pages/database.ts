@@ -13,6 +13,7 @@ declare global {
     __ready?: { rows: Row[]; ms: number };
     __failure?: { name: string; message: string };
     __db?: typeof api;
+    __start?: () => Promise<void>;
   }
 }
 
@@ -71,4 +72,5 @@ async function start(): Promise<void> {
   }
 }
 
+window.__start = start;
 void start();

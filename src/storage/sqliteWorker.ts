@@ -109,7 +109,7 @@ function warmUp(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): void {
 }
 
 async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: SAHPoolUtil }> {
-  const [sqlite3] = await Promise.all([initModule(), acquireLock()]);
+  const [sqlite3] = await Promise.all([once.module(), once.lock()]);
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
@@ -132,10 +132,23 @@ async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3
   }
 }
 
+/** Keeps a step's success for the worker's life; a failed step runs again on the next request. */
+function retained<T>(step: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () => {
+    kept ??= step().catch((error: unknown) => {
+      kept = undefined;
+      throw error;
+    });
+    return kept;
+  };
+}
+
+// The lock, once held, is held until the worker ends: asking for it again would wait on itself.
+const once = { module: retained(initModule), lock: retained(acquireLock) };
+const engine = retained(startPool);
 // Started as soon as the worker runs, while the page is still preparing its first request.
-const started = startPool();
-started.catch(() => undefined);
-const engine = () => started;
+engine().catch(() => undefined);
 
 async function markerDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
