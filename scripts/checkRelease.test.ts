@@ -1,0 +1,272 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../vite.config';
+import { checkRelease, type Expectations, type ReleaseFiles, readRelease } from './checkRelease';
+
+const SERVICE = 'https://dreams.example.com';
+const AD_KEY = 'q'.repeat(70);
+const API_KEY = `AIza${'B'.repeat(35)}`;
+
+const manifest = (attributes: string) => `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <application ${attributes} android:label="@string/app_name">
+        <activity android:name=".MainActivity" android:exported="true" />
+    </application>
+</manifest>`;
+
+const SAFE_APPLICATION = [
+  'android:allowBackup="false"',
+  'android:dataExtractionRules="@xml/data_extraction_rules"',
+  'android:fullBackupContent="@xml/backup_rules"',
+  'android:usesCleartextTraffic="false"',
+  'android:networkSecurityConfig="@xml/network_security_config"',
+].join(' ');
+
+const EXCLUDES = '<exclude domain="database" path="." /><exclude domain="file" path="." />';
+
+const page = (policy: string) =>
+  `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}"><meta charset="UTF-8" /><script type="module" src="./assets/index.js"></script></head><body></body></html>`;
+
+function safeFiles(): ReleaseFiles {
+  return {
+    manifest: manifest(SAFE_APPLICATION),
+    xml: {
+      network_security_config:
+        '<network-security-config><base-config cleartextTrafficPermitted="false" /></network-security-config>',
+      data_extraction_rules: `<data-extraction-rules><cloud-backup>${EXCLUDES}</cloud-backup><device-transfer>${EXCLUDES}</device-transfer></data-extraction-rules>`,
+      backup_rules: `<full-backup-content>${EXCLUDES}</full-backup-content>`,
+    },
+    appGradle: 'android {\n  buildTypes {\n    release {\n      minifyEnabled false\n    }\n  }\n}\n',
+    javaSources: [{ path: 'MainActivity.java', text: 'public class MainActivity extends BridgeActivity {}' }],
+    capacitorConfigs: [
+      { path: 'capacitor.config.json', text: JSON.stringify({ appId: 'x.y', webDir: 'dist', android: {} }) },
+    ],
+    page: page(contentSecurityPolicy(SERVICE)),
+    bundle: [{ path: 'assets/index.js', text: `const settings={key:"${AD_KEY}",apiKey:"${API_KEY}"};` }],
+  };
+}
+
+const expectations: Expectations = { serviceOrigin: SERVICE, allowedSecrets: [AD_KEY, API_KEY] };
+
+type Change = (files: ReleaseFiles) => void;
+const config =
+  (value: unknown): Change =>
+  (files) => {
+    files.capacitorConfigs = [{ path: 'capacitor.config.json', text: JSON.stringify(value) }];
+  };
+const policy =
+  (text: string): Change =>
+  (files) => {
+    files.page = page(text);
+  };
+const application =
+  (from: string, to: string): Change =>
+  (files) => {
+    files.manifest = files.manifest.replace(from, to);
+  };
+const bundle =
+  (text: string): Change =>
+  (files) => {
+    files.bundle.push({ path: 'assets/chunk.js', text });
+  };
+const GOOD = contentSecurityPolicy(SERVICE);
+
+describe('checkRelease', () => {
+  it('passes the safe release', () => {
+    expect(checkRelease(safeFiles(), expectations)).toEqual([]);
+  });
+
+  it.each<[string, Change, string]>([
+    // cleartext traffic
+    [
+      'cleartext allowed by the manifest',
+      application('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
+      'usesCleartextTraffic',
+    ],
+    ['cleartext attribute missing', application('android:usesCleartextTraffic="false"', ''), 'usesCleartextTraffic'],
+    [
+      'no network security config',
+      application('android:networkSecurityConfig="@xml/network_security_config"', ''),
+      'network security config',
+    ],
+    [
+      'a domain allowed cleartext',
+      (files) => {
+        files.xml.network_security_config =
+          '<network-security-config><base-config cleartextTrafficPermitted="false" /><domain-config cleartextTrafficPermitted="true"><domain>x.example</domain></domain-config></network-security-config>';
+      },
+      'cleartext traffic is permitted',
+    ],
+    ['cleartext in the Capacitor server', config({ server: { cleartext: true } }), 'server.cleartext'],
+    ['mixed content', config({ android: { allowMixedContent: true } }), 'allowMixedContent'],
+    // WebView debugging
+    [
+      'debugging on in the configuration',
+      config({ android: { webContentsDebuggingEnabled: true } }),
+      'WebView debugging',
+    ],
+    ['debugging on at the top level', config({ webContentsDebuggingEnabled: true }), 'WebView debugging'],
+    [
+      'a debuggable release build type',
+      (files) => {
+        files.appGradle = files.appGradle.replace('minifyEnabled false', 'minifyEnabled false\n      debuggable true');
+      },
+      'debuggable',
+    ],
+    [
+      'a debuggable manifest',
+      application('android:allowBackup', 'android:debuggable="true" android:allowBackup'),
+      'debuggable',
+    ],
+    [
+      'Java turning debugging on',
+      (files) => {
+        files.javaSources.push({
+          path: 'Debug.java',
+          text: 'WebView.setWebContentsDebuggingEnabled(BuildConfig.DEBUG || true);',
+        });
+      },
+      'Debug.java: turns WebView debugging on',
+    ],
+    // where the app is loaded from and may navigate to
+    ['a server url', config({ server: { url: 'http://192.168.0.2:5173' } }), 'server.url'],
+    ['allowNavigation', config({ server: { allowNavigation: ['*'] } }), 'allowNavigation'],
+    [
+      'unreadable configuration',
+      (files) => (files.capacitorConfigs = [{ path: 'c.json', text: '{' }]),
+      'not valid JSON',
+    ],
+    // the page's policy
+    [
+      'no policy',
+      (files) => (files.page = '<html><head><script src="a.js"></script></head></html>'),
+      'no Content-Security-Policy',
+    ],
+    [
+      'a script before the policy',
+      (files) => (files.page = `<script src="x.js"></script>${files.page}`),
+      'before the Content-Security-Policy',
+    ],
+    [
+      'a wildcard connect-src',
+      policy(GOOD.replace(`connect-src 'self' ${SERVICE}`, 'connect-src *')),
+      'connect-src allows *',
+    ],
+    [
+      'another host',
+      policy(GOOD.replace(SERVICE, `${SERVICE} https://tracker.example`)),
+      'allows https://tracker.example',
+    ],
+    ['the service missing', policy(GOOD.replace(` ${SERVICE}`, '')), 'does not allow the service'],
+    [
+      'inline scripts',
+      policy(GOOD.replace("'wasm-unsafe-eval'", "'unsafe-inline'")),
+      "script-src allows 'unsafe-inline'",
+    ],
+    ['eval', policy(GOOD.replace("'wasm-unsafe-eval'", "'unsafe-eval'")), "script-src allows 'unsafe-eval'"],
+    [
+      'scripts from any https host',
+      policy(GOOD.replace("script-src 'self'", "script-src 'self' https:")),
+      'script-src allows https:',
+    ],
+    ['no default-src', policy(GOOD.replace("default-src 'self'; ", '')), 'default-src'],
+    ['a wide default-src', policy(GOOD.replace("default-src 'self'", "default-src 'self' data:")), 'default-src'],
+    ['plug-in objects allowed', policy(GOOD.replace("object-src 'none'", "object-src 'self'")), 'object-src'],
+    ['no base-uri', policy(GOOD.replace("; base-uri 'self'", '')), 'base-uri'],
+    // keys in the bundle
+    ['an unexpected Google key', bundle(`k="AIza${'C'.repeat(35)}"`), 'Google API key'],
+    ['another 70-letter key', bundle(`k="${'z'.repeat(70)}"`), '70-letter key'],
+    ['a private key', bundle('"-----BEGIN RSA PRIVATE KEY-----\\nMIIE"'), 'private key'],
+    [
+      'a secret API key',
+      bundle(`fetch(u,{headers:{authorization:"Bearer sk-${'a1B2'.repeat(10)}"}})`),
+      'API secret key',
+    ],
+    ['a Firebase server key', bundle(`"AAAA${'a'.repeat(7)}:${'b'.repeat(140)}"`), 'Firebase server key'],
+    // backup
+    ['backup allowed', application('allowBackup="false"', 'allowBackup="true"'), 'allowBackup'],
+    [
+      'no extraction rules',
+      application('android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+      'data extraction rules',
+    ],
+    [
+      'device transfer keeps the databases',
+      (files) => {
+        files.xml.data_extraction_rules = `<data-extraction-rules><cloud-backup>${EXCLUDES}</cloud-backup><device-transfer><exclude domain="file" path="." /></device-transfer></data-extraction-rules>`;
+      },
+      'device-transfer does not exclude database',
+    ],
+    [
+      'an exclusion only in a comment',
+      (files) => {
+        files.xml.backup_rules =
+          '<full-backup-content><!-- <exclude domain="database" path="." /> --><exclude domain="file" path="." /></full-backup-content>';
+      },
+      'full backup rules: database is not excluded',
+    ],
+    ['rules naming a missing file', application('@xml/backup_rules', '@xml/gone'), 'full backup rules'],
+  ])('fails on %s', (_, change, expected) => {
+    const files = safeFiles();
+    change(files);
+    const problems = checkRelease(files, expectations);
+    expect(problems.join('\n')).toContain(expected);
+  });
+
+  it.each([
+    ['a 71-letter run is not a 70-letter key', `"${'a'.repeat(71)}"`],
+    ['a 69-letter run is not a 70-letter key', `"${'a'.repeat(69)}"`],
+    ['a mixed-case identifier', `${'a'.repeat(35)}B${'a'.repeat(34)}`],
+  ])('does not take %s for a key', (_, text) => {
+    const files = safeFiles();
+    files.bundle.push({ path: 'assets/chunk.js', text });
+    expect(checkRelease(files, expectations)).toEqual([]);
+  });
+
+  it('needs no service origin in the policy when the endpoints are on the page’s own origin', () => {
+    const files = safeFiles();
+    files.page = page(contentSecurityPolicy(''));
+    expect(checkRelease(files, { serviceOrigin: '', allowedSecrets: [AD_KEY, API_KEY] })).toEqual([]);
+    files.page = page(contentSecurityPolicy(SERVICE));
+    expect(checkRelease(files, { serviceOrigin: '', allowedSecrets: [AD_KEY, API_KEY] }).join('\n')).toContain(
+      `connect-src allows ${SERVICE}`,
+    );
+  });
+});
+
+describe('readRelease', () => {
+  it('reads the Android project, both configurations and only the text files of the bundle', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'release-check-'));
+    try {
+      const files: Record<string, string> = {
+        'android/app/src/main/AndroidManifest.xml': manifest(SAFE_APPLICATION),
+        'android/app/src/main/res/xml/backup_rules.xml': `<full-backup-content>${EXCLUDES}</full-backup-content>`,
+        'android/app/src/main/java/x/y/MainActivity.java': 'class MainActivity {}',
+        'android/app/src/main/assets/capacitor.config.json': '{"server":{"url":"http://10.0.2.2"}}',
+        'android/app/build.gradle': 'android {}',
+        'capacitor.config.json': '{}',
+        'dist/index.html': page(GOOD),
+        'dist/assets/a.js': 'x',
+        'dist/assets/picture.webp': 'AIza',
+      };
+      for (const [path, text] of Object.entries(files)) {
+        await mkdir(dirname(join(root, path)), { recursive: true });
+        await writeFile(join(root, path), text);
+      }
+      const read = await readRelease(root, join(root, 'dist'));
+      expect(Object.keys(read.xml)).toEqual(['backup_rules']);
+      expect(read.javaSources.map((file) => file.path)).toEqual(['android/app/src/main/java/x/y/MainActivity.java']);
+      expect(read.capacitorConfigs.map((file) => file.path).sort()).toEqual([
+        'android/app/src/main/assets/capacitor.config.json',
+        'capacitor.config.json',
+      ]);
+      expect(read.bundle.map((file) => file.path).sort()).toEqual(['dist/assets/a.js', 'dist/index.html']);
+      // The synced copy is what ships, so its server url is caught.
+      expect(checkRelease(read, { serviceOrigin: '', allowedSecrets: [] }).join('\n')).toContain('server.url');
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
