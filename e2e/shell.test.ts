@@ -260,6 +260,24 @@ describe('landing page', () => {
     expect(picture).toEqual({ width, height, fit: 'fill', loaded: true });
   });
 
+  it('plays the hero half as wide as the screen and the corner piece at the top right', async () => {
+    const page = await landing();
+    await page.locator('.main-page-hero svg').waitFor();
+    await page.locator('.page-frame-corner svg').waitFor();
+    const boxes = await page.evaluate(() => {
+      const rect = (selector: string) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return { left: box.left, right: box.right, top: box.top, width: box.width, height: box.height };
+      };
+      return { hero: rect('.main-page-hero'), corner: rect('.page-frame-corner'), width: innerWidth };
+    });
+    expect(boxes.hero.width).toBe(boxes.width / 2);
+    expect(boxes.hero.height).toBeGreaterThan(0);
+    expect(boxes.hero.top).toBe(15);
+    expect(boxes.corner).toMatchObject({ top: 0, right: boxes.width });
+    expect(boxes.corner.width).toBeGreaterThan(0);
+  });
+
   it('insets its content by 15 and sizes the buttons from their size of 50', async () => {
     const page = await landing();
     const boxes = await page.evaluate(() => {
