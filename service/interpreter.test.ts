@@ -8,6 +8,8 @@ const dictionary = new Dictionary([
   { title: 'کتاب', paragraphs: ['کتاب نشانهٔ دانایی است.'] },
   { title: 'آب', paragraphs: ['آب زلال نشانهٔ آرامش است.'] },
   { title: 'سیب', paragraphs: ['سیب سرخ نشانهٔ کامیابی است.'] },
+  { title: 'در', paragraphs: ['در نشانهٔ گشایش است.'] },
+  { title: 'زن', paragraphs: ['زن نشانهٔ مهر است.'] },
 ]);
 
 const titles = (text: string) => dictionary.find(text).map((match) => match.entry.title);
@@ -24,6 +26,9 @@ describe('finding symbols', () => {
     ['no match inside another word', 'آبادی بزرگی دیدم', []],
     ['word starting inside another is not a match', 'شرابی نوشیدم', []],
     ['nothing known', 'پرواز کردم', []],
+    ['a title that is also a preposition is not matched as one', 'در باغ بودم', []],
+    ['a verb stem after می is not the noun', 'در را محکم می‌زنم', []],
+    ['the noun itself still matches', 'زنی را دیدم', ['زن']],
   ])('%s', (_name, text, expected) => {
     expect(titles(text)).toEqual(expected);
   });

@@ -21,6 +21,31 @@ export interface Match {
 const SUFFIX = /^(?:ها|های|هایی|ان|ات)?(?:ی|ای|م|ت|ش|مان|تان|شان|یم|ید|ند|ام|اش)?(?=$|[^\p{L}\p{M}])/u;
 const LETTER = /[\p{L}\p{M}]/u;
 
+/** Titles that are also everyday function words; as words in a description they are almost never the symbol. */
+const FUNCTION_WORDS = new Set([
+  'در',
+  'از',
+  'به',
+  'با',
+  'که',
+  'را',
+  'تا',
+  'هم',
+  'یا',
+  'نه',
+  'اگر',
+  'این',
+  'آن',
+  'من',
+  'تو',
+  'او',
+  'ما',
+  'شما',
+]);
+
+/** A word after these is the stem of a verb ("می زنم"), not a noun. */
+const VERB_PREFIX = /(?:^|\s)(?:می|نمی|همی) $/;
+
 function decodeEntities(text: string): string {
   return text
     .replace(/&#(\d+);/g, (_, code) => String.fromCodePoint(Number(code)))
@@ -51,7 +76,7 @@ export class Dictionary {
     // Longest titles first, so "خانه قدیمی" wins over "خانه" where both match.
     this.byKey = entries
       .map((entry) => ({ key: normalize(entry.title), entry }))
-      .filter(({ key }) => key.length > 1)
+      .filter(({ key }) => key.length > 1 && !FUNCTION_WORDS.has(key))
       .sort((a, b) => b.key.length - a.key.length || (a.key < b.key ? -1 : 1));
   }
 
@@ -84,6 +109,7 @@ export class Dictionary {
         if (index < 0) break;
         from = index + 1;
         if (index > 0 && LETTER.test(text[index - 1])) continue;
+        if (VERB_PREFIX.test(text.slice(Math.max(0, index - 5), index))) continue;
         const rest = text.slice(index + key.length);
         const suffix = SUFFIX.exec(rest);
         if (!suffix) continue;
