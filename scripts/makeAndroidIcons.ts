@@ -113,6 +113,10 @@ export async function makeAndroidIcons(): Promise<string[]> {
     await put(`drawable-land-${density}/splash.png`, await splash(height, width));
   }
   await put('drawable/splash.png', await splash(480, 320));
+  // The status-bar icon of push notifications: white on transparent, 24 dp.
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    await put(`drawable-${density}/ic_stat_notify.png`, await moon(Math.round(24 * scale), '#ffffff'));
+  }
   // Android 12 and later draw their own splash: this icon on the sky colour.
   await put('drawable-xxhdpi/splash_icon.png', await moon(288 * 3));
   const adaptive = `<?xml version="1.0" encoding="utf-8"?>
