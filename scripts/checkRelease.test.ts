@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
-import { checkRelease, type Expectations, type ReleaseFiles, readRelease } from './checkRelease';
+import { checkRelease, type Expectations, missingResources, type ReleaseFiles, readRelease } from './checkRelease';
 
 const SERVICE = 'https://dreams.example.com';
 const AD_KEY = 'q'.repeat(70);
@@ -265,6 +265,33 @@ describe('readRelease', () => {
       expect(read.bundle.map((file) => file.path).sort()).toEqual(['dist/assets/a.js', 'dist/index.html']);
       // The synced copy is what ships, so its server url is caught.
       expect(checkRelease(read, { serviceOrigin: '', allowedSecrets: [] }).join('\n')).toContain('server.url');
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('missingResources', () => {
+  it('names each reference that no resource defines, and only those', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'release-res-'));
+    try {
+      const files: Record<string, string> = {
+        'AndroidManifest.xml': `<manifest><!-- @xml/only_in_a_comment --><application android:icon="@mipmap/ic_launcher" android:label="@string/app_nme" android:theme="@style/AppTheme.NoActionBar" android:networkSecurityConfig="@xml/network_security_config" /></manifest>`,
+        'res/xml/network_security_config.xml': '<network-security-config />',
+        'res/mipmap-hdpi/ic_launcher.png': 'png',
+        'res/values/strings.xml': '<resources><string name="app_name">x</string></resources>',
+        'res/values/styles.xml':
+          '<resources><style name="AppTheme.NoActionBar" parent="Theme.AppCompat"><item name="android:windowBackground">@color/sky</item><item name="android:statusBarColor">@android:color/transparent</item><item name="android:background">@drawable/splash</item></style></resources>',
+        'res/values/colors.xml': '<resources><color name="sky">#000</color></resources>',
+      };
+      for (const [path, text] of Object.entries(files)) {
+        await mkdir(dirname(join(root, path)), { recursive: true });
+        await writeFile(join(root, path), text);
+      }
+      expect((await missingResources(join(root, 'res'), join(root, 'AndroidManifest.xml'))).sort()).toEqual([
+        'AndroidManifest.xml: @string/app_nme is not defined',
+        'values/styles.xml: @drawable/splash is not defined',
+      ]);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -242,6 +242,41 @@ export function checkRelease(files: ReleaseFiles, expect: Expectations): string[
   return problems;
 }
 
+// ---- the Android project's own resource references
+
+const FILE_TYPES = new Set(['drawable', 'mipmap', 'xml', 'layout', 'color']);
+
+/**
+ * Every `@type/name` that the manifest or a resource file names and no resource defines. A typo
+ * here fails only the Android build, which cannot run everywhere this check does.
+ */
+export async function missingResources(resDir: string, manifestPath: string): Promise<string[]> {
+  const defined = new Set<string>();
+  const sources: TextFile[] = [{ path: 'AndroidManifest.xml', text: await readFile(manifestPath, 'utf8') }];
+  for (const path of await listFiles(resDir)) {
+    const [folder, file] = relative(resDir, path).split(/[\\/]/);
+    const type = folder.split('-')[0];
+    if (FILE_TYPES.has(type)) defined.add(`${type}/${file.replace(/\..*$/, '')}`);
+    if (!path.endsWith('.xml')) continue;
+    const text = await readFile(path, 'utf8');
+    sources.push({ path: relative(resDir, path), text });
+    if (type === 'values') {
+      for (const [, kind, name] of stripComments(text).matchAll(
+        /<(string|color|style|dimen|bool|integer)\s[^>]*name="([^"]+)"/g,
+      ))
+        defined.add(`${kind}/${name}`);
+    }
+  }
+  const missing: string[] = [];
+  for (const source of sources) {
+    for (const [reference, type, name] of stripComments(source.text).matchAll(/@(\w+)\/([\w.]+)/g)) {
+      if (!FILE_TYPES.has(type) && !['string', 'color', 'style', 'dimen', 'bool', 'integer'].includes(type)) continue;
+      if (!defined.has(`${type}/${name}`)) missing.push(`${source.path}: ${reference} is not defined`);
+    }
+  }
+  return missing;
+}
+
 // ---- reading the files
 
 const TEXT = new Set(['.js', '.mjs', '.cjs', '.html', '.css', '.json', '.map', '.txt', '.svg', '.webmanifest', '.xml']);
@@ -307,7 +342,11 @@ async function main(argv: string[]): Promise<number> {
     await build({ root, logLevel: 'error', mode, build: { outDir: distDir, emptyOutDir: true } });
   }
   try {
-    const problems = checkRelease(await readRelease(root, resolve(distDir)), await expectationsFor(root, mode));
+    const main = join(root, 'android', 'app', 'src', 'main');
+    const problems = [
+      ...checkRelease(await readRelease(root, resolve(distDir)), await expectationsFor(root, mode)),
+      ...(await missingResources(join(main, 'res'), join(main, 'AndroidManifest.xml'))),
+    ];
     for (const problem of problems) console.error(`release safety: ${problem}`);
     if (problems.length === 0) console.log('release safety: all checks passed');
     return problems.length === 0 ? 0 : 1;
