@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { filledOnly, iconGlyphs } from '../src/ui/iconGlyphs';
 import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
 
 /** The development default of the service host, which the test build keeps. */
@@ -276,6 +277,42 @@ describe('landing page', () => {
     expect(boxes.hero.top).toBe(15);
     expect(boxes.corner).toMatchObject({ top: 0, right: boxes.width });
     expect(boxes.corner.width).toBeGreaterThan(0);
+  });
+
+  it('draws every icon the app uses, in both styles, from its own icon fonts', async () => {
+    const page = await landing();
+    const drawn = await page.evaluate(
+      async (table) => {
+        const shown = new Set(
+          [...document.querySelectorAll<HTMLElement>('[data-icon]')].map((element) => element.dataset.icon),
+        );
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 40;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        const paint = async (family: string, text: string) => {
+          await document.fonts.load(`32px ${family}`, text);
+          context.clearRect(0, 0, 40, 40);
+          context.font = `32px ${family}`;
+          context.fillText(text, 4, 36);
+          return Array.from(context.getImageData(0, 0, 40, 40).data.filter((_, i) => i % 4 === 3)).join(',');
+        };
+        const result: Record<string, boolean> = {};
+        for (const family of ['"Material Icons"', '"Material Icons Outlined"']) {
+          // A code point the fonts do not hold is drawn as a stand-in, whatever it is.
+          const missing = await paint(family, '\ue000');
+          for (const [name, codepoint] of Object.entries(table.glyphs)) {
+            if (family.includes('Outlined') && table.filledOnly.includes(name)) continue;
+            result[`${family} ${name}`] = (await paint(family, String.fromCodePoint(codepoint))) !== missing;
+          }
+        }
+        return { result, shown: [...shown].sort() };
+      },
+      { glyphs: iconGlyphs, filledOnly: [...filledOnly] },
+    );
+    expect(drawn.shown).toEqual(['info_outline', 'psychology_alt', 'search']);
+    expect(Object.entries(drawn.result).filter(([, ok]) => !ok)).toEqual([]);
+    expect(Object.keys(drawn.result)).toHaveLength(13);
   });
 
   it('insets its content by 15 and sizes the buttons from their size of 50', async () => {

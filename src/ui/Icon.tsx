@@ -1,7 +1,6 @@
+import { debugPrint } from '../platform/debugPrint';
 import './fonts.css';
-
-/** Glyphs the outlined font does not carry; they come from the filled font in either style. */
-const FILLED_ONLY = new Set(['info_outline']);
+import { filledOnly, iconGlyphs } from './iconGlyphs';
 
 /** A Material Icons glyph by name; decorative, so hidden from assistive technology. */
 export function Icon({
@@ -15,15 +14,18 @@ export function Icon({
   color?: string;
   outlined?: boolean;
 }) {
-  const className = outlined && !FILLED_ONLY.has(name) ? 'icon icon-outlined' : 'icon';
+  const codepoint = iconGlyphs[name];
+  if (codepoint === undefined) debugPrint(`Icon: no glyph "${name}" in the app's icon fonts`);
+  const className = outlined && !filledOnly.has(name) ? 'icon icon-outlined' : 'icon';
   return (
     <span
       aria-hidden="true"
       className={className}
+      data-icon={name}
       style={{ fontSize: size, width: size, height: size, color }}
       translate="no"
     >
-      {name}
+      {codepoint === undefined ? '' : String.fromCodePoint(codepoint)}
     </span>
   );
 }
