@@ -43,22 +43,24 @@ public class TapsellPlusPlugin extends Plugin {
             call.reject("key is required");
             return;
         }
-        TapsellPlus.initialize(
-            getContext(),
-            key,
-            new TapsellPlusInitListener() {
-                @Override
-                public void onInitializeSuccess(AdNetworks adNetworks) {
-                    Log.d(TAG, "initialized " + adNetworks.name());
-                }
+        onUiThread(getActivity(), call, () -> {
+            TapsellPlus.initialize(
+                getContext(),
+                key,
+                new TapsellPlusInitListener() {
+                    @Override
+                    public void onInitializeSuccess(AdNetworks adNetworks) {
+                        Log.d(TAG, "initialized " + adNetworks.name());
+                    }
 
-                @Override
-                public void onInitializeFailed(AdNetworks adNetworks, AdNetworkError adNetworkError) {
-                    Log.w(TAG, "initialization failed for " + adNetworks.name() + ": " + adNetworkError.getErrorMessage());
+                    @Override
+                    public void onInitializeFailed(AdNetworks adNetworks, AdNetworkError adNetworkError) {
+                        Log.w(TAG, "initialization failed for " + adNetworks.name() + ": " + adNetworkError.getErrorMessage());
+                    }
                 }
-            }
-        );
-        call.resolve();
+            );
+            call.resolve();
+        });
     }
 
     @PluginMethod
@@ -68,8 +70,10 @@ public class TapsellPlusPlugin extends Plugin {
             call.reject("logLevel is required");
             return;
         }
-        TapsellPlus.setDebugMode(logLevel);
-        call.resolve();
+        onUiThread(getActivity(), call, () -> {
+            TapsellPlus.setDebugMode(logLevel);
+            call.resolve();
+        });
     }
 
     @PluginMethod
@@ -79,8 +83,10 @@ public class TapsellPlusPlugin extends Plugin {
             call.reject("consent is required");
             return;
         }
-        TapsellPlus.setGDPRConsent(getContext(), consent);
-        call.resolve();
+        onUiThread(getActivity(), call, () -> {
+            TapsellPlus.setGDPRConsent(getContext(), consent);
+            call.resolve();
+        });
     }
 
     @PluginMethod
@@ -95,7 +101,7 @@ public class TapsellPlusPlugin extends Plugin {
             call.reject("no activity to request an ad for");
             return;
         }
-        activity.runOnUiThread(() -> TapsellPlus.requestRewardedVideoAd(
+        onUiThread(activity, call, () -> TapsellPlus.requestRewardedVideoAd(
             activity,
             zoneId,
             new AdRequestCallback() {
@@ -132,7 +138,7 @@ public class TapsellPlusPlugin extends Plugin {
             return;
         }
         String zoneId = call.getString("zoneId", zoneOf(responseId));
-        activity.runOnUiThread(() -> {
+        onUiThread(activity, call, () -> {
             TapsellPlus.showRewardedVideoAd(
                 activity,
                 responseId,
@@ -165,6 +171,26 @@ public class TapsellPlusPlugin extends Plugin {
                 }
             );
             call.resolve();
+        });
+    }
+
+    /**
+     * Runs an SDK call on the main thread. Calls are queued there in the order they arrive, so the
+     * start, log level and consent reach the SDK in the order the app issued them. An exception
+     * the SDK throws rejects the call instead of ending the app.
+     */
+    private static void onUiThread(Activity activity, PluginCall call, Runnable step) {
+        if (activity == null) {
+            call.reject("no activity");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            try {
+                step.run();
+            } catch (RuntimeException failure) {
+                Log.w(TAG, "SDK call failed", failure);
+                call.reject(failure.getMessage() == null ? failure.toString() : failure.getMessage());
+            }
         });
     }
 
