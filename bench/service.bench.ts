@@ -17,11 +17,25 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
 }
 
 export default async function bench(): Promise<void> {
+  for (const workers of [1, 4]) {
+    console.log(`-- SERVICE_WORKERS=${workers}`);
+    await load(workers);
+  }
+}
+
+async function load(workers: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'niusa-load-'));
   // The service runs in a process of its own, so the load generator does not share its event loop.
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', SERVICE_DATA_DIR: dataDir, SERVICE_STATIC_DIR: '', SERVICE_DELAY_MS: '1000' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_STATIC_DIR: '',
+      SERVICE_DELAY_MS: '1000',
+      SERVICE_WORKERS: String(workers),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const service = {

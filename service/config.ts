@@ -26,6 +26,8 @@ export interface ServiceConfig {
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
   llm: LlmConfig | null;
+  /** Processes serving the port; they share the job database. */
+  workers: number;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dictionaryPath: resolve(env.SERVICE_DICTIONARY?.trim() || resolve(ROOT, 'public/assets/vesko.db')),
     delayMs: integer(env.SERVICE_DELAY_MS, 4000, 'SERVICE_DELAY_MS'),
     maxBodyBytes: integer(env.SERVICE_MAX_BODY, 16 * 1024, 'SERVICE_MAX_BODY'),
+    workers: Math.max(1, integer(env.SERVICE_WORKERS, 1, 'SERVICE_WORKERS')),
     llm: llmUrl
       ? {
           url: llmUrl.replace(/\/$/, ''),

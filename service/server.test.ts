@@ -19,6 +19,7 @@ function config(dataDir: string, delayMs = 0): ServiceConfig {
     dictionaryPath: '',
     delayMs,
     maxBodyBytes: 1024,
+    workers: 1,
     llm: null,
   };
 }

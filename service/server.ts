@@ -103,6 +103,8 @@ export interface ServiceOptions {
   fetchImpl?: FetchLike;
   log?: (message: string) => void;
   dictionary?: Dictionary;
+  /** Whether this process picks up jobs left unfinished by an earlier run (one process of several does). */
+  resume?: boolean;
 }
 
 export async function startService(config: ServiceConfig, options: ServiceOptions = {}): Promise<Service> {
@@ -117,8 +119,10 @@ export async function startService(config: ServiceConfig, options: ServiceOption
     fetchImpl: options.fetchImpl,
     log,
   });
-  const resumed = runner.resume();
-  if (resumed) log(`resumed ${resumed} unfinished job(s)`);
+  if (options.resume ?? true) {
+    const resumed = runner.resume();
+    if (resumed) log(`resumed ${resumed} unfinished job(s)`);
+  }
 
   const api = async (path: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== 'POST') throw new HttpError(405, 'use POST', { allow: 'POST' });

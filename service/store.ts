@@ -41,6 +41,7 @@ export class JobStore {
     this.db = new Database(join(dataDir, 'jobs.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
     this.db.exec(`CREATE TABLE IF NOT EXISTS job (
       id INTEGER PRIMARY KEY,
       text TEXT NOT NULL,
@@ -56,22 +57,21 @@ export class JobStore {
     this.lastId = this.db.prepare('SELECT max(id) AS id FROM job');
   }
 
-  private last = 0;
-
   /**
-   * The next id: above every id this store has issued and at least the current time in
-   * microseconds, so ids stay unique even after the data is wiped (the app keys stored results by
-   * them) and stay below 2^53 for centuries.
+   * Issues the next id and stores the job in one write transaction, so several processes on the
+   * same file never issue one id twice. The id is above every id issued and at least the current
+   * time in microseconds, so ids stay unique even after the data is wiped (the app keys stored
+   * results by them) and stay below 2^53 for centuries.
    */
-  private nextId(now: number): number {
-    if (this.last === 0) this.last = (this.lastId.get() as { id: number | null }).id ?? 0;
-    this.last = Math.max(this.last + 1, Math.floor(now) * 1000);
-    return this.last;
-  }
+  private readonly createJob = (text: unknown, status: number, now: number): number => {
+    const last = (this.lastId.get() as { id: number | null }).id ?? 0;
+    const id = Math.max(last + 1, Math.floor(now) * 1000);
+    this.insertJob.run(id, JSON.stringify(text ?? null), status, now);
+    return id;
+  };
 
   create(text: unknown, status: number, now = Date.now()): Job {
-    const id = this.nextId(now);
-    this.insertJob.run(id, JSON.stringify(text ?? null), status, now);
+    const id = this.db.transaction(this.createJob).immediate(text, status, now);
     return { id, text, status, result: null, createdAt: now };
   }
 
