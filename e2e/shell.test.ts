@@ -148,10 +148,10 @@ describe('application shell', () => {
     expect(trace.at(-1)).toBe(0);
     for (let i = peak + 1; i < trace.length; i++) expect(trace[i]).toBeLessThanOrEqual(trace[i - 1]);
     await expect.poll(() => visiblePages(page).count()).toBe(1);
-    expect(
-      (await visiblePages(page).locator('.page-frame').count()) +
-        (await visiblePages(page).evaluate((el) => (el.classList.contains('page-frame') ? 1 : 0))),
-    ).toBe(1);
+    // The page on top is the pushed page, in its own frame, and the landing page lies under it.
+    expect(await visiblePages(page).evaluate((el) => el.classList.contains('page-frame'))).toBe(true);
+    expect(await visiblePages(page).locator('.main-page').count()).toBe(0);
+    expect(await page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
   });
 
   it('history back pops the pushed page and brings the landing page back unchanged', async () => {
