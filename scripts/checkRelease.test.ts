@@ -1,9 +1,17 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
-import { checkRelease, type Expectations, missingResources, type ReleaseFiles, readRelease } from './checkRelease';
+import {
+  checkRelease,
+  type Expectations,
+  missingResources,
+  pluginMismatches,
+  type ReleaseFiles,
+  readRelease,
+} from './checkRelease';
 
 const SERVICE = 'https://dreams.example.com';
 const AD_KEY = 'q'.repeat(70);
@@ -295,5 +303,63 @@ describe('missingResources', () => {
     } finally {
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('pluginMismatches', () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const java = join(root, 'android', 'app', 'src', 'main', 'java', 'com', 'niusa', 'dreams');
+  const sources = async () => ({
+    ts: await readFile(join(root, 'src', 'platform', 'native', 'tapsellPlus.ts'), 'utf8'),
+    java: await readFile(join(java, 'ads', 'TapsellPlusPlugin.java'), 'utf8'),
+    activity: await readFile(join(java, 'MainActivity.java'), 'utf8'),
+  });
+
+  it('finds the web layer and the Java plug-in in agreement', async () => {
+    const { ts, java: plugin, activity } = await sources();
+    expect(pluginMismatches(ts, plugin, activity)).toEqual([]);
+  });
+
+  type Sources = { ts: string; java: string; activity: string };
+  it.each<[string, (s: Sources) => void, string]>([
+    [
+      'a method missing in Java',
+      (s) => (s.java = s.java.replace('void setDebugMode(', 'void setLogLevel(')),
+      'no method setDebugMode',
+    ],
+    [
+      'a method the web layer added',
+      (s) => (s.ts = s.ts.replace('  setGDPRConsent(', '  destroy(): Promise<void>;\n  setGDPRConsent(')),
+      'no method destroy',
+    ],
+    [
+      'an option under another name',
+      (s) => (s.java = s.java.replace('call.getString("zoneId");', 'call.getString("zone");')),
+      'ignores the option zoneId',
+    ],
+    [
+      'an option never sent',
+      (s) => (s.ts = s.ts.replace('{ key: string }', '{ appKey: string }')),
+      'reads key, which is never sent',
+    ],
+    [
+      'an event renamed in Java',
+      (s) => (s.java = s.java.replace('notifyListeners("rewarded"', 'notifyListeners("reward"')),
+      "never sends 'rewarded'",
+    ],
+    [
+      'another plug-in name',
+      (s) => (s.java = s.java.replace('name = "TapsellPlus"', 'name = "Tapsell"')),
+      'the Java class is named Tapsell',
+    ],
+    [
+      'a plug-in left unregistered',
+      (s) => (s.activity = s.activity.replace(/registerPlugin\([^)]*\);/, '')),
+      'does not register TapsellPlusPlugin',
+    ],
+  ])('reports %s', async (_, change, expected) => {
+    const s = await sources();
+    change(s);
+    expect(pluginMismatches(s.ts, s.java, s.activity).join('\n')).toContain(expected);
   });
 });

@@ -277,6 +277,58 @@ export async function missingResources(resDir: string, manifestPath: string): Pr
   return missing;
 }
 
+// ---- the app's own plug-in: the web layer and the Java side must agree
+
+/** The methods (with their option names), events and name of a plug-in as its TypeScript declares it. */
+function declaredPlugin(ts: string): { name: string | null; methods: Map<string, Set<string>>; events: Set<string> } {
+  const name = /registerPlugin<\w+>\(\s*'(\w+)'\s*\)/.exec(ts)?.[1] ?? null;
+  const body = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(ts)?.[1] ?? '';
+  const methods = new Map<string, Set<string>>();
+  for (const [, method, options] of body.matchAll(/^\s*(\w+)\((?:options: \{([^}]*)\})?\)/gm)) {
+    if (method === 'addListener') continue;
+    methods.set(method, new Set([...(options ?? '').matchAll(/(\w+)\??:/g)].map((match) => match[1])));
+  }
+  const listener = /addListener\(\s*eventName:([^,]+),/.exec(body)?.[1] ?? '';
+  const events = new Set([...listener.matchAll(/'(\w+)'/g)].map((match) => match[1]));
+  return { name, methods, events };
+}
+
+/** Differences between the TypeScript declaration of a plug-in and its Java class. */
+export function pluginMismatches(ts: string, java: string, activity: string): string[] {
+  const declared = declaredPlugin(ts);
+  const problems: string[] = [];
+  const javaName = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(java)?.[1] ?? null;
+  if (declared.name === null || declared.name !== javaName)
+    problems.push(`plug-in: the web layer registers ${declared.name}, the Java class is named ${javaName}`);
+  const javaClass = /public class (\w+) extends Plugin\b/.exec(java)?.[1];
+  if (!javaClass || !new RegExp(`registerPlugin\\(\\s*${javaClass}\\.class\\s*\\)`).test(activity))
+    problems.push(`plug-in: MainActivity does not register ${javaClass ?? 'the plug-in class'}`);
+  const bodies = new Map<string, string>();
+  const parts = java.split(/@PluginMethod\b/).slice(1);
+  for (const part of parts) {
+    const method = /^\s*public void (\w+)\(PluginCall \w+\)/.exec(part)?.[1];
+    if (method) bodies.set(method, part);
+  }
+  for (const [method, options] of declared.methods) {
+    const body = bodies.get(method);
+    if (body === undefined) {
+      problems.push(`plug-in: the Java side has no method ${method}`);
+      continue;
+    }
+    const read = new Set([...body.matchAll(/call\.get\w+\(\s*"(\w+)"/g)].map((match) => match[1]));
+    for (const option of options)
+      if (!read.has(option)) problems.push(`plug-in: ${method} ignores the option ${option}`);
+    for (const option of read)
+      if (!options.has(option)) problems.push(`plug-in: ${method} reads ${option}, which is never sent`);
+  }
+  const sent = new Set([...java.matchAll(/notifyListeners\(\s*"(\w+)"/g)].map((match) => match[1]));
+  for (const event of declared.events)
+    if (!sent.has(event)) problems.push(`plug-in: the Java side never sends '${event}'`);
+  for (const event of sent)
+    if (!declared.events.has(event)) problems.push(`plug-in: the Java side sends '${event}', which nobody hears`);
+  return problems;
+}
+
 // ---- reading the files
 
 const TEXT = new Set(['.js', '.mjs', '.cjs', '.html', '.css', '.json', '.map', '.txt', '.svg', '.webmanifest', '.xml']);
@@ -346,6 +398,11 @@ async function main(argv: string[]): Promise<number> {
     const problems = [
       ...checkRelease(await readRelease(root, resolve(distDir)), await expectationsFor(root, mode)),
       ...(await missingResources(join(main, 'res'), join(main, 'AndroidManifest.xml'))),
+      ...pluginMismatches(
+        await readFile(join(root, 'src', 'platform', 'native', 'tapsellPlus.ts'), 'utf8'),
+        await readFile(join(main, 'java', 'com', 'niusa', 'dreams', 'ads', 'TapsellPlusPlugin.java'), 'utf8'),
+        await readFile(join(main, 'java', 'com', 'niusa', 'dreams', 'MainActivity.java'), 'utf8'),
+      ),
     ];
     for (const problem of problems) console.error(`release safety: ${problem}`);
     if (problems.length === 0) console.log('release safety: all checks passed');
