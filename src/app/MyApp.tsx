@@ -5,11 +5,12 @@ import { IonApp, IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react
 import { IonReactRouter } from '@ionic/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Route, useParams } from 'react-router-dom';
-import type { Database, Messenger, Navigator, Route as PageRoute } from '../platform/contracts';
+import type { Database, Navigator, Route as PageRoute } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { AppContext, type AppServices, ShellContext, useApp } from './context';
 import { LazyView, lazyPage } from './lazyPage';
 import { MainPage } from './MainPage';
+import { messageQueue } from './messageQueue';
 import { shellTexts } from './shellTexts';
 import { preloadFonts } from '../ui/fonts';
 import { FONT_FAMILY, scheme } from './theme';
@@ -42,6 +43,7 @@ const MESSAGE_MS = 4000;
 
 /** The page stack and the message bar over Ionic's router and toast. */
 function Shell({ children }: { children: ReactNode }) {
+  const { platform } = useApp();
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -62,21 +64,28 @@ function Shell({ children }: { children: ReactNode }) {
         if (routerRef.current.canGoBack()) routerRef.current.goBack();
       },
     };
-    const messenger: Messenger = {
-      show(text) {
-        toastRef
-          .current({
-            message: text,
-            position: 'bottom',
-            duration: MESSAGE_MS,
-            cssClass: 'shell-toast',
-            htmlAttributes: { dir: 'rtl', lang: 'fa' },
-          })
-          .catch((error: unknown) => debugPrint(error));
-      },
-    };
+    const messenger = messageQueue((text, dismissed) =>
+      toastRef.current({
+        message: text,
+        position: 'bottom',
+        duration: MESSAGE_MS,
+        cssClass: 'shell-toast',
+        htmlAttributes: { dir: 'rtl', lang: 'fa' },
+        onDidDismiss: dismissed,
+      }),
+    );
     return { navigator, messenger };
   }, []);
+
+  useEffect(() => platform.systemUi.onNotice((text) => services.messenger.show(text)), [platform, services]);
+  useEffect(
+    () =>
+      platform.systemUi.installBackButton({
+        canGoBack: () => routerRef.current.canGoBack(),
+        goBack: () => services.navigator.pop(),
+      }),
+    [platform, services],
+  );
 
   return <ShellContext.Provider value={services}>{children}</ShellContext.Provider>;
 }

@@ -218,8 +218,30 @@ export interface Navigator {
   pop(): void;
 }
 
+/** The page stack as the system back action sees it. */
+export interface PageStack {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+/** What the application shell needs from the place it runs in. */
+export interface SystemUi {
+  /**
+   * Routes the system back action to the page stack: pop the top page, or leave the app on the
+   * bottom page. A browser's own back needs nothing. Returns a function that removes the routing.
+   */
+  installBackButton(stack: PageStack): () => void;
+  /**
+   * Subscribes the message bar to notices the platform needs shown (for example that a text was
+   * copied because the browser has no share sheet); earlier notices are delivered at once.
+   * Returns the unsubscribe.
+   */
+  onNotice(listener: (text: string) => void): () => void;
+}
+
 /** Everything that differs by place, built once by start-up. */
 export interface Platform {
+  systemUi: SystemUi;
   databases: DatabasePlugin;
   assets: Assets;
   files: Files;

@@ -1,12 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { PageStack } from '../contracts';
 import { debugPrint } from '../debugPrint';
-
-/** The page stack as the back button needs it. */
-export interface PageStack {
-  canGoBack(): boolean;
-  goBack(): void;
-}
 
 /** What Ionic's 'ionBackButton' event carries: handlers compete by priority, the highest runs. */
 interface BackButtonDetail {

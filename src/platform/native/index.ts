@@ -1,6 +1,7 @@
 import type { Platform } from '../contracts';
 import { nativeAds } from './ads';
 import { nativeAnalytics } from './analytics';
+import { installBackButton } from './backButton';
 import { nativeBackend } from './backend';
 import { nativeClock } from './clock';
 import { nativeConnectivity } from './connectivity';
@@ -13,6 +14,8 @@ import { nativeUrlOpener } from './urlOpener';
 /** The platform inside the Android app. */
 export function createNativePlatform(): Platform {
   return {
+    // Native share sheets never need a notice of their own.
+    systemUi: { installBackButton, onNotice: () => () => {} },
     databases: nativeDatabases,
     assets: nativeAssets,
     files: nativeFiles,

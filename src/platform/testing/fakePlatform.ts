@@ -63,6 +63,13 @@ export function createFakePlatform(
     navigator: new FakeNavigator(log),
   };
   const platform: Platform = {
+    systemUi: {
+      installBackButton: () => {
+        log.record('systemUi.installBackButton');
+        return () => {};
+      },
+      onNotice: () => () => {},
+    },
     databases: storage.databases ?? missing<DatabasePlugin>('databases'),
     assets: storage.assets ?? missing<Assets>('assets'),
     files: storage.files ?? missing<Files>('files'),

@@ -6,7 +6,7 @@ import { webConnectivity } from './connectivity';
 import { webAssets, webDatabases, webFiles } from './database';
 import { DemoAds } from './demoAds';
 import { webHttp } from './http';
-import { notify } from './notices';
+import { notify, onNotice } from './notices';
 import { webPush } from './push';
 import { WebShare } from './share';
 import { WebUrlOpener } from './urlOpener';
@@ -14,6 +14,7 @@ import { WebUrlOpener } from './urlOpener';
 /** The platform of a browser: the same build as the app, with browser stand-ins where needed. */
 export function createWebPlatform(): Platform {
   return {
+    systemUi: { installBackButton: () => () => {}, onNotice },
     databases: webDatabases,
     assets: webAssets,
     files: webFiles,
