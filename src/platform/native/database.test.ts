@@ -8,10 +8,16 @@ const bridge = vi.hoisted(() => {
     rows: [] as Record<string, unknown>[],
     userVersion: 0,
     pendingRuns: [] as (() => void)[],
+    connections: new Set<string>(),
+    failOpens: 0,
   };
   const connection = {
     open: async () => {
       state.calls.push('open');
+      if (state.failOpens > 0) {
+        state.failOpens--;
+        throw new Error('cannot open');
+      }
     },
     query: async (sql: string, values: unknown[]) => {
       state.calls.push(`query ${sql} ${JSON.stringify(values)}`);
@@ -45,7 +51,14 @@ vi.mock('@capacitor-community/sqlite', () => ({
     }
     async createConnection(name: string, _encrypted: boolean, _mode: string, version: number) {
       bridge.state.calls.push(`createConnection ${name} ${version}`);
+      // As the plugin does: one connection per name.
+      if (bridge.state.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+      bridge.state.connections.add(name);
       return bridge.connection;
+    }
+    async closeConnection(name: string) {
+      bridge.state.calls.push(`closeConnection ${name}`);
+      bridge.state.connections.delete(name);
     }
     async moveDatabasesAndAddSuffix(folder: string, names: string[]) {
       bridge.state.calls.push(`move ${folder} ${names.join(',')}`);
@@ -67,7 +80,15 @@ vi.mock('@capacitor/filesystem', () => ({
 const { nativeDatabases, nativeFiles } = await import('./database');
 
 beforeEach(() => {
-  Object.assign(bridge.state, { calls: [], databases: new Set(), rows: [], userVersion: 0, pendingRuns: [] });
+  Object.assign(bridge.state, {
+    calls: [],
+    databases: new Set(),
+    rows: [],
+    userVersion: 0,
+    pendingRuns: [],
+    connections: new Set(),
+    failOpens: 0,
+  });
 });
 
 describe('Android storage', () => {
@@ -94,6 +115,21 @@ describe('Android storage', () => {
     await nativeDatabases.open('databases/vesko.db', { version: 1 });
     expect(bridge.state.userVersion).toBe(1);
     expect(bridge.state.calls).toContain('execute BEGIN EXCLUSIVE; PRAGMA user_version = 1; COMMIT;');
+  });
+
+  it('leaves the stored user version alone when it is already 1', async () => {
+    bridge.state.databases.add('vesko');
+    bridge.state.userVersion = 1;
+    await nativeDatabases.open('databases/vesko.db', { version: 1 });
+    expect(bridge.state.calls.filter((call) => call.startsWith('execute'))).toEqual([]);
+  });
+
+  it('closes a connection whose open failed, so that trying again can succeed', async () => {
+    bridge.state.databases.add('vesko');
+    bridge.state.failOpens = 1;
+    await expect(nativeDatabases.open('databases/vesko.db', { version: 1 })).rejects.toThrow('cannot open');
+    expect(bridge.state.calls).toContain('closeConnection vesko');
+    await expect(nativeDatabases.open('databases/vesko.db', { version: 1 })).resolves.toBeDefined();
   });
 
   it('runs a history list issued after an un-awaited insert only once the insert has finished', async () => {

@@ -82,11 +82,17 @@ export const nativeDatabases = {
     // The plugin would create an empty database in place of a missing one.
     if ((await sqlite.isDatabase(name)).result !== true) throw new Error(`no database at ${path}`);
     const connection = await sqlite.createConnection(name, false, 'no-encryption', options.version, false);
-    await connection.open();
-    // Without upgrade statements the plugin leaves the stored version alone; set it here.
-    const stored = (await connection.query('PRAGMA user_version')).values?.[0]?.user_version;
-    if (stored !== options.version) {
-      await connection.execute(`BEGIN EXCLUSIVE; ${statement}; COMMIT;`, false);
+    try {
+      await connection.open();
+      // Without upgrade statements the plugin leaves the stored version alone; set it here.
+      const stored = (await connection.query('PRAGMA user_version')).values?.[0]?.user_version;
+      if (stored !== options.version) {
+        await connection.execute(`BEGIN EXCLUSIVE; ${statement}; COMMIT;`, false);
+      }
+    } catch (error) {
+      // The plugin refuses a second connection of the same name, so a retry needs this one gone.
+      await sqlite.closeConnection(name, false).catch(() => {});
+      throw error;
     }
     return new NativeDatabase(connection);
   },
