@@ -54,7 +54,32 @@ function titlesWhere(test: (title: string) => boolean): string[] {
 }
 
 const box = (page: Page) => page.locator('ion-input input');
-const listed = (page: Page) => page.locator('[data-testid=home-results] li').allTextContents();
+/**
+ * The list as the page shows it from the top: how many rows it holds and the titles of the rows
+ * drawn so far (the list draws only the rows near its view).
+ */
+const listed = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid=home-results] li')].sort(
+      (a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')),
+    );
+    return {
+      count: Number(rows[0]?.getAttribute('aria-setsize') ?? 0),
+      titles: rows
+        .filter((row, index) => Number(row.getAttribute('aria-posinset')) === index + 1)
+        .map((row) => row.textContent),
+    };
+  });
+
+/** Waits until the list holds exactly `expected`, checking every row that it draws from the top. */
+async function expectListed(page: Page, expected: string[]) {
+  await expect
+    .poll(async () => {
+      const { count, titles } = await listed(page);
+      return { count, titles, expected: expected.slice(0, Math.max(titles.length, Math.min(expected.length, 10))) };
+    })
+    .toSatisfy(({ count, titles, expected: head }) => count === expected.length && titles.join('|') === head.join('|'));
+}
 const focusInBox = (page: Page) =>
   page.evaluate(
     () => document.activeElement instanceof HTMLInputElement && !!document.activeElement.closest('ion-input'),
@@ -109,9 +134,12 @@ describe('dictionary browser', () => {
     const { context, page } = await openDictionary();
     const madda = titlesWhere((title) => title.startsWith('\u0622'));
     expect(madda).toEqual(['آب', 'آتش', 'آپارتمان']);
-    await expect.poll(() => listed(page)).toEqual(madda);
+    await expectListed(page, madda);
     await tapLetter(page, 'ا');
-    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('\u0627')));
+    await expectListed(
+      page,
+      titlesWhere((title) => title.startsWith('\u0627')),
+    );
     await context.close();
   });
 
@@ -119,7 +147,10 @@ describe('dictionary browser', () => {
     const { context, page } = await openDictionary();
     await box(page).click();
     await page.keyboard.type('ب');
-    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await expectListed(
+      page,
+      titlesWhere((title) => title.startsWith('ب')),
+    );
     await page.locator('[data-testid=home-results]').evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
@@ -130,7 +161,10 @@ describe('dictionary browser', () => {
     await tapLetter(page, 'ب');
     await expect(box(page).inputValue()).resolves.toBe('');
     expect(await focusInBox(page)).toBe(false);
-    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await expectListed(
+      page,
+      titlesWhere((title) => title.startsWith('ب')),
+    );
     await expect.poll(() => resultsOffset(page)).toBe(0);
     await context.close();
   });
@@ -139,9 +173,12 @@ describe('dictionary browser', () => {
     const { context, page } = await openDictionary();
     await box(page).click();
     await page.keyboard.type('ب');
-    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ب')));
+    await expectListed(
+      page,
+      titlesWhere((title) => title.startsWith('ب')),
+    );
     await page.keyboard.type('ر');
-    await expect.poll(() => listed(page)).toEqual(['ابر', 'برن', 'برک', 'صبر']);
+    await expectListed(page, ['ابر', 'برن', 'برک', 'صبر']);
     expect(await focusInBox(page)).toBe(true);
     await context.close();
   });
@@ -149,12 +186,15 @@ describe('dictionary browser', () => {
   it('after a tap on a letter, typing one letter and deleting it brings back the alef-madda titles', async () => {
     const { context, page } = await openDictionary();
     await tapLetter(page, 'ب');
-    await expect.poll(() => listed(page)).toEqual(BEH_TITLES.concat(LONG_TITLE).sort());
+    await expectListed(page, BEH_TITLES.concat(LONG_TITLE).sort());
     await box(page).click();
     await page.keyboard.type('ک');
-    await expect.poll(() => listed(page)).toEqual(titlesWhere((title) => title.startsWith('ک')));
+    await expectListed(
+      page,
+      titlesWhere((title) => title.startsWith('ک')),
+    );
     await page.keyboard.press('Backspace');
-    await expect.poll(() => listed(page)).toEqual(['آب', 'آتش', 'آپارتمان']);
+    await expectListed(page, ['آب', 'آتش', 'آپارتمان']);
     await context.close();
   });
 
@@ -167,10 +207,10 @@ describe('dictionary browser', () => {
     const { context, page } = await openDictionary();
     await box(page).fill(text);
     if (expected) {
-      await expect.poll(() => listed(page)).toEqual(expected);
+      await expectListed(page, expected);
     } else {
       await page.getByText('چیزی یافت نشد.', { exact: true }).waitFor();
-      expect(await listed(page)).toEqual([]);
+      expect((await listed(page)).count).toBe(0);
     }
     await context.close();
   });
@@ -178,7 +218,7 @@ describe('dictionary browser', () => {
   it('dragging the results drops the focus; dragging the index does not', async () => {
     const { context, page } = await openDictionary();
     await tapLetter(page, 'ب');
-    await expect.poll(() => listed(page)).toHaveLength(BEH_TITLES.length + 1);
+    await expectListed(page, BEH_TITLES.concat(LONG_TITLE).sort());
     await box(page).click();
     expect(await focusInBox(page)).toBe(true);
 
@@ -224,7 +264,7 @@ describe('entry sheet', () => {
     await close(page);
     await sheet(page).waitFor({ state: 'detached' });
     expect(await box(page).inputValue()).toBe(SHORT_TITLE);
-    expect(await listed(page)).toEqual([SHORT_TITLE]);
+    expect(await listed(page)).toEqual({ count: 1, titles: [SHORT_TITLE] });
     await context.close();
   });
 

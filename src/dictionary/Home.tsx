@@ -1,5 +1,5 @@
 import { IonInput, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
@@ -19,42 +19,77 @@ function dropFocus() {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+/** Rows are one line each, so the list can draw only the rows in view: thousands stay smooth. */
+const ROW_HEIGHT = 48;
+const OVERSCAN = 10;
+
 function ResultRows({ rows, controller }: { rows: readonly Row[]; controller: HomeState }) {
+  const [range, setRange] = useState({ first: 0, last: 0 });
+  const measure = useCallback((element: HTMLElement) => {
+    const first = Math.max(0, Math.floor(element.scrollTop / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.ceil((element.scrollTop + element.clientHeight) / ROW_HEIGHT) + OVERSCAN;
+    setRange((range) => (range.first === first && range.last === last ? range : { first, last }));
+  }, []);
   const attach = useCallback(
-    (element: HTMLUListElement | null) => {
-      controller.attachList(
-        element && {
-          get offset() {
-            return element.scrollTop;
-          },
-          jumpTo(offset: number) {
-            element.scrollTop = offset;
-          },
+    (element: HTMLDivElement | null) => {
+      if (!element) {
+        controller.attachList(null);
+        return;
+      }
+      controller.attachList({
+        get offset() {
+          return element.scrollTop;
         },
-      );
+        jumpTo(offset: number) {
+          element.scrollTop = offset;
+        },
+      });
+      const onScroll = () => {
+        measure(element);
+        controller.listScrolled();
+      };
+      const onTouch = () => controller.stopScrolling();
+      element.addEventListener('scroll', onScroll, { passive: true });
+      element.addEventListener('pointerdown', onTouch, { passive: true });
+      element.addEventListener('wheel', onTouch, { passive: true });
+      const resized = new ResizeObserver(() => measure(element));
+      resized.observe(element);
+      measure(element);
+      return () => {
+        controller.attachList(null);
+        resized.disconnect();
+        element.removeEventListener('scroll', onScroll);
+        element.removeEventListener('pointerdown', onTouch);
+        element.removeEventListener('wheel', onTouch);
+      };
     },
-    [controller],
+    [controller, measure],
   );
   const open = (id: Row[string]) => {
     controller.showVesko(id).catch(debugPrint);
   };
+  const shown = rows.slice(range.first, Math.min(rows.length, range.last));
   return (
-    <ul
-      ref={attach}
-      className="home-results"
-      data-testid="home-results"
-      onScroll={() => controller.listScrolled()}
-      onPointerDown={() => controller.stopScrolling()}
-      onWheel={() => controller.stopScrolling()}
-    >
-      {rows.map((row) => (
-        <li key={String(row.id)} className="home-result">
-          <button type="button" onClick={() => open(row.id)}>
-            {String(row.title)}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <div ref={attach} className="home-results" data-testid="home-results">
+      <ul style={{ height: rows.length * ROW_HEIGHT }}>
+        {shown.map((row, index) => {
+          const position = range.first + index;
+          return (
+            <li
+              key={String(row.id)}
+              className="home-result"
+              style={{ top: position * ROW_HEIGHT }}
+              aria-setsize={rows.length}
+              aria-posinset={position + 1}
+            >
+              <button type="button" onClick={() => open(row.id)}>
+                {String(row.title)}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }
 
