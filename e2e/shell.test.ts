@@ -174,6 +174,20 @@ describe('application shell', () => {
     expect(await page.locator('.about-us[data-old]').count()).toBe(0);
   });
 
+  it('a request page pushed again after history back is a new one, with an empty description', async () => {
+    const page = await landing();
+    await button(page, LABELS.ai).click();
+    await page.waitForURL((url) => url.pathname === '/ai');
+    await page.locator('textarea').fill('خواب قدیمی');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await button(page, LABELS.ai).click();
+    await page.waitForURL((url) => url.pathname === '/ai');
+    await expect.poll(() => page.locator('textarea').count()).toBe(1);
+    expect(await page.locator('textarea').inputValue()).toBe('');
+  });
+
   it.each([
     { name: 'from the left-hand edge pops, following the finger', startX: 5, pops: true },
     { name: 'from the middle of the screen does nothing', startX: 150, pops: false },

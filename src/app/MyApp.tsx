@@ -34,7 +34,7 @@ export function routePath(route: PageRoute): string {
     case 'about':
       return '/about';
     case 'showResponse':
-      return `/ai/result/${route.id}`;
+      return `/result/${route.id}`;
   }
 }
 
@@ -133,12 +133,13 @@ export function MyApp({ services }: { services: AppServices }) {
               {/*
                * The router keeps a page whose path has no parameter or wildcard alive after a
                * browser back and shows that old page on the next push, so pushed paths end in
-               * "/*". Not "/ai": its wildcard would also claim the result pages below it.
+               * "/*"; the result pages stand beside the request page, not below it, so that its
+               * wildcard claims none of them.
                */}
               <Route path="/" element={<MainPage />} />
-              <Route path="/ai/result/:id" element={<ShowResponseRoute />} />
+              <Route path="/result/:id" element={<ShowResponseRoute />} />
               <Route path="/dictionary/*" element={<DictionaryRoute />} />
-              <Route path="/ai" element={<WithAiRoute />} />
+              <Route path="/ai/*" element={<WithAiRoute />} />
               <Route path="/about/*" element={<LazyView page={pages.about} props={{}} />} />
             </IonRouterOutlet>
           </Shell>
