@@ -1,8 +1,9 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
 /**
- * The data of a display event: `zone_id` and `response_id` of the show it belongs to, and for
- * 'error' also those of `adnetwork_zone_id` and `error_message` that the network supplied.
+ * The data of a display event: `request_response_id`, the response id the show was started for;
+ * for the other events `zone_id` and `response_id` of that show, and for 'error' instead those of
+ * `zone_id`, `response_id`, `adnetwork_zone_id` and `error_message` that the network supplied.
  */
 export type TapsellPlusEvent = Record<string, string>;
 

@@ -24,14 +24,19 @@ import java.util.Map;
  *
  * <p>Calls resolve once the SDK has taken them. A show reports its outcome as plug-in events,
  * broadcast to every listener: {@code opened}; then {@code rewarded} and {@code closed}, or
- * {@code closed} alone; or {@code error}. Each event carries {@code zone_id} and
- * {@code response_id} of its show; {@code error} also carries {@code error_message} and
- * {@code adnetwork_zone_id} where the SDK supplies them.
+ * {@code closed} alone; or {@code error}. Every event carries {@code request_response_id}, the
+ * response id the show was started for, by which the web layer matches it to its show. The other
+ * events carry {@code zone_id} and {@code response_id} of their show; {@code error} carries the
+ * SDK's own error description instead: those of {@code zone_id}, {@code response_id},
+ * {@code adnetwork_zone_id} and {@code error_message} that the SDK supplies.
  */
 @CapacitorPlugin(name = "TapsellPlus")
 public class TapsellPlusPlugin extends Plugin {
 
     private static final String TAG = "TapsellPlus";
+
+    /** The key under which every event names the response id its show was started for. */
+    static final String REQUEST_KEY = "request_response_id";
 
     /** The zone each response id was requested for, so a show's events can name their zone. */
     private final Map<String, String> zones = new HashMap<>();
@@ -166,7 +171,7 @@ public class TapsellPlusPlugin extends Plugin {
                     public void onError(TapsellPlusErrorModel tapsellPlusErrorModel) {
                         super.onError(tapsellPlusErrorModel);
                         forget(responseId);
-                        notifyListeners("error", error(zoneId, responseId, tapsellPlusErrorModel));
+                        notifyListeners("error", error(responseId, tapsellPlusErrorModel));
                     }
                 }
             );
@@ -210,18 +215,21 @@ public class TapsellPlusPlugin extends Plugin {
         JSObject data = new JSObject();
         if (zoneId != null) data.put("zone_id", zoneId);
         data.put("response_id", responseId);
+        data.put(REQUEST_KEY, responseId);
         return data;
     }
 
     /**
-     * The error's map. The message and response id are read through the model's documented
-     * getters; the zone ids only where this SDK version has a getter for them.
+     * The error's map: the SDK's description and the requested response id for matching, which
+     * the SDK's own response id never replaces. The message and response id are read through the
+     * model's documented getters; the zone ids only where this SDK version has a getter for them.
      */
-    static JSObject error(String zoneId, String responseId, TapsellPlusErrorModel model) {
-        JSObject data = show(zoneId, responseId);
+    static JSObject error(String responseId, TapsellPlusErrorModel model) {
+        JSObject data = new JSObject();
+        data.put(REQUEST_KEY, responseId);
         if (model == null) return data;
         String modelResponseId = model.getResponseId();
-        if (modelResponseId != null && !modelResponseId.isEmpty()) data.put("response_id", modelResponseId);
+        if (modelResponseId != null) data.put("response_id", modelResponseId);
         String modelZoneId = optionalText(model, "getZoneId");
         if (modelZoneId != null) data.put("zone_id", modelZoneId);
         String adNetworkZoneId = optionalText(model, "getAdNetworkZoneId");
