@@ -12,7 +12,7 @@ import type {
   RewardedCallbacks,
   Share,
 } from '../platform/contracts';
-import { resultInsert, resultLookup } from '../storage/statements';
+import { resultInsert, resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { isFinal, isObject, postCheckStatus } from './protocol';
 import { texts } from './texts';
@@ -136,8 +136,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     const reply = this.getSnapshot().statusReply;
     const outcome = outcomeOf(reply);
     if (!reply || outcome.kind !== 'result') return;
-    const heading = typeof reply.text === 'string' ? reply.text : String(reply.text ?? '');
-    const text = shareText(heading, outcome.result, this.options.serviceHost);
+    const text = shareText(titleOf(reply.text), outcome.result, this.options.serviceHost);
     this.options.share.shareText(text).catch(this.options.debugPrint);
   }
 

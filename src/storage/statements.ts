@@ -28,7 +28,7 @@ export function resultLookup(database: Database, id: number): Promise<Row[]> {
  * The history list shows `title` as a label, so it is always text: the reply's `text` as sent, an
  * empty label when it is missing or null, and the JSON of any other value (never "[object Object]").
  */
-function titleOf(text: unknown): string {
+export function titleOf(text: unknown): string {
   if (typeof text === 'string') return text;
   if (text === undefined || text === null) return '';
   return JSON.stringify(text);
