@@ -77,7 +77,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     const rows = await resultLookup(database, id);
     const row = rows[0];
     if (row) {
-      const stored: unknown = JSON.parse(String(row.message));
+      const stored = storedReply(row.message, this.options.debugPrint);
       if (this.pageState !== 3) this.setState({ statusReply: isObject(stored) ? stored : {}, pageState: 3 });
       return;
     }
@@ -202,6 +202,16 @@ function errorParameters(data: Record<string, string>): Record<string, string> {
       parameters[key] = String(data[key]);
   }
   return parameters;
+}
+
+/** The stored `message` column decoded; a text that is not JSON counts as no object. */
+function storedReply(message: unknown, debugPrint: (...values: unknown[]) => void): unknown {
+  try {
+    return JSON.parse(String(message));
+  } catch (error) {
+    debugPrint(error);
+    return null;
+  }
 }
 
 /** Status 3 with a text `result` is a result; any other final reply, or a malformed one, is not. */
