@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Database, Row, SqlValue } from '../platform/contracts';
-import { createFakePlatform, fail, flush, httpReply, manual, ok } from '../platform/testing';
+import type { Clock, Database, Row, SqlValue } from '../platform/contracts';
+import { type CallLog, createFakePlatform, fail, flush, httpReply, manual, ok } from '../platform/testing';
 import { POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
 import { texts } from './texts';
 
@@ -8,31 +8,45 @@ const ID = 42;
 const HOST = 'example.org';
 const ZONE = 'abcdefabcdefabcdefabcdef';
 
-/** The `message` table in memory; the log records each statement in issue order. */
-function messageTable(rows: Row[] = []) {
-  const log: string[] = [];
+/** The `message` table in memory; `database.insert` goes into the shared call log when issued. */
+function messageTable(log: CallLog, rows: Row[] = []) {
   const state = { failLookup: false, failInsert: false };
   const database: Database = {
     async rawQuery() {
       throw new Error('not used');
     },
-    async query(table: string, options?: { whereArgs?: readonly SqlValue[] }) {
-      log.push(`query ${table}`);
+    async query(_table: string, options?: { whereArgs?: readonly SqlValue[] }) {
       if (state.failLookup) throw new Error('lookup failed');
       return rows.filter((row) => row.id === options?.whereArgs?.[0]).slice(0, 1);
     },
     async insert(table: string, values: Record<string, SqlValue>) {
-      log.push(`insert ${table}`);
+      log.record('database.insert', table);
       if (state.failInsert) throw new Error('insert failed');
       rows.push(values);
     },
   };
-  return { database, rows, log, state };
+  return { database, rows, state };
+}
+
+/** The fake clock, with each cancelled interval marked in the shared call log. */
+function loggedClock(clock: Clock, log: CallLog): Clock {
+  return {
+    now: () => clock.now(),
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+    setInterval: (callback, ms) => clock.setInterval(callback, ms),
+    clearInterval: (handle) => {
+      log.record('clock.clearInterval');
+      clock.clearInterval(handle);
+    },
+    requestFrame: (callback) => clock.requestFrame(callback),
+    cancelFrame: (handle) => clock.cancelFrame(handle),
+  };
 }
 
 function setup(stored: Row[] = []) {
   const fake = createFakePlatform();
-  const table = messageTable(stored);
+  const table = messageTable(fake.log, stored);
   const printed: unknown[] = [];
   fake.http.outcomes.post = manual;
   const controller = new ShowResponsePageState({
@@ -41,7 +55,7 @@ function setup(stored: Row[] = []) {
     analytics: fake.analytics.instance,
     connectivity: fake.connectivity,
     ads: fake.ads,
-    clock: fake.clock,
+    clock: loggedClock(fake.clock, fake.log),
     messenger: fake.messenger,
     http: fake.http,
     share: fake.share,
@@ -57,7 +71,13 @@ function setup(stored: Row[] = []) {
     await flush();
   };
   const events = () => fake.analytics.instance.names();
-  return { fake, table, controller, printed, posts, answer, events };
+  /** Every notification of the view, with the snapshot it would read, marked in the call log. */
+  const seen: ReturnType<typeof controller.getSnapshot>[] = [];
+  controller.subscribe(() => {
+    seen.push(controller.getSnapshot());
+    fake.log.mark(`state ${controller.pageState}`);
+  });
+  return { fake, table, controller, printed, posts, answer, events, seen };
 }
 
 const storedRow = (reply: object): Row => ({
@@ -83,10 +103,23 @@ describe('a stored result', () => {
     await flush();
     expect(controller.pageState).toBe(3);
     expect(controller.outcome()).toEqual(outcome);
-    expect(fake.log.names().filter((name) => name !== 'analytics.getInstance')).toEqual([]);
+    expect(fake.log.names().filter((name) => name !== 'analytics.getInstance')).toEqual(['state 3']);
     expect(posts()).toBe(0);
     expect(events()).toEqual([]);
     expect(fake.clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ['is not JSON', '{"status":3'],
+    ['is a JSON array', '[3]'],
+    ['is JSON null', 'null'],
+  ])('a stored message that %s shows the error text at once', async (_name, message) => {
+    const { controller, posts } = setup([{ ...storedRow({}), message }]);
+    controller.start();
+    await flush();
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(posts()).toBe(0);
   });
 
   it('a failing lookup leaves the spinner and asks nothing else', async () => {
@@ -152,6 +185,19 @@ describe('the advertisement gate', () => {
     expect(fake.analytics.instance.events[0].parameters).toEqual({ zone_id: ZONE, error_message: 'timeout' });
   });
 
+  it.each([
+    ['onRewarded', 'AdReward'],
+    ['onError', 'AdError'],
+  ] as const)('%s logs %s only after polling has started', async (callback, event) => {
+    const { controller, fake } = setup();
+    controller.start();
+    await flush();
+    fake.log.clear();
+    fake.ads.lastShow().callbacks[callback]({});
+    expect(fake.log.names()).toEqual(['state 2', 'http.post', 'analytics.logEvent']);
+    expect(fake.log.named('analytics.logEvent')[0].args[0]).toBe(event);
+  });
+
   it('a rewarded and an error callback for one display leave exactly one poll timer', async () => {
     const { controller, fake } = setup();
     controller.start();
@@ -201,6 +247,17 @@ describe('polling', () => {
     expect(fake.clock.pendingTimers()).toBe(0);
     fake.clock.advance(POLL_PERIOD_MS * 4);
     expect(posts()).toBe(3);
+  });
+
+  it('a final reply cancels the timer, issues the insert, shows state 3 in one change, then logs', async () => {
+    const { controller, fake, answer, seen } = await rewarded();
+    fake.log.clear();
+    seen.length = 0;
+    await answer('{"status":3,"text":"dream","result":"meaning"}');
+    expect(fake.log.names()).toEqual(['clock.clearInterval', 'database.insert', 'state 3', 'analytics.logEvent']);
+    expect(fake.log.named('analytics.logEvent')[0].args[0]).toBe('ShowAiVesko');
+    expect(seen).toEqual([{ pageState: 3, statusReply: { status: 3, text: 'dream', result: 'meaning' } }]);
+    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it('a check slower than 5 s overlaps the next; two final replies store one row and log once', async () => {
@@ -287,13 +344,16 @@ describe('leaving the page', () => {
   it.each(['onRewarded', 'onError', 'onOpened'] as const)(
     'a late %s callback starts no timer and no check',
     async (name) => {
-      const { controller, fake, posts } = setup();
+      const { controller, fake, posts, events } = setup();
       controller.start();
       await flush();
+      const before = controller.getSnapshot();
       controller.dispose();
       fake.ads.lastShow().callbacks[name]({});
+      expect(controller.getSnapshot()).toBe(before);
       expect(fake.clock.pendingTimers()).toBe(0);
       expect(posts()).toBe(0);
+      expect(events()).toEqual([]);
     },
   );
 
@@ -311,6 +371,19 @@ describe('leaving the page', () => {
 });
 
 describe('sharing', () => {
+  it.each([
+    ['an object', { a: 1 }, '{"a":1}'],
+    ['an array', ['x', 2], '["x",2]'],
+    ['a number', 7, '7'],
+    ['null', null, ''],
+  ])('a heading that is %s is shared as the history lists it', async (_name, text, heading) => {
+    const { controller, fake } = setup([storedRow({ status: 3, text, result: 'Y' })]);
+    controller.start();
+    await flush();
+    controller.share();
+    expect(fake.share.texts).toEqual([`تعبیر خواب ${heading}\n\nY\n\nنیوسا\n${HOST}`]);
+  });
+
   it('shares six lines: heading, empty line, result, empty line, brand, host', async () => {
     const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
     controller.start();

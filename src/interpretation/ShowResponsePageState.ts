@@ -120,9 +120,8 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
     if (!isFinal(reply) || this.pageState === 3) return;
     this.cancelTimer();
-    this.setState({ statusReply: reply });
     resultInsert(database, id, reply).catch(debugPrint);
-    this.setState({ pageState: 3 });
+    this.setState({ statusReply: reply, pageState: 3 });
     logEvent(this.options.analytics, AnalyticsEvent.ShowAiVesko);
   }
 
