@@ -21,6 +21,8 @@ interface Reply {
 interface Exchange {
   path: string;
   body: string;
+  /** The request headers as they arrived, names lower-cased. */
+  headers: IncomingMessage['headers'];
 }
 
 /**
@@ -52,12 +54,16 @@ function freshService(): FakeService {
   };
 }
 
+/** Paths of every request to the test server that carried a cookie. */
+const withCookie: string[] = [];
+
 async function answer(request: IncomingMessage, response: ServerResponse, raw: Buffer): Promise<boolean> {
   const path = new URL(request.url ?? '/', 'http://x').pathname;
+  if (request.headers.cookie) withCookie.push(path);
   if (request.method !== 'POST' || (path !== REQUEST_PATH && path !== CHECK_STATUS_PATH)) return false;
   const body = raw.toString('utf8');
   const current = service;
-  current.exchanges.push({ path, body });
+  current.exchanges.push({ path, body, headers: request.headers });
   let reply: Reply;
   if (path === REQUEST_PATH) reply = current.request(JSON.parse(body).text);
   else {
@@ -146,6 +152,10 @@ describe('AI interpretation in the browser', () => {
   it('send, watch the ad, poll, see and share the result, find it in the history and reopen it without a request', async () => {
     const session = await openRequestPage();
     const { page } = session;
+    // A cookie the origin holds, which no exchange with the service may carry.
+    await session.context.addCookies([{ name: 'session', value: 'secret', url: server.url }]);
+    await page.evaluate(() => fetch('/cookie-probe'));
+    expect(withCookie).toContain('/cookie-probe');
     service.check = (_id, n) =>
       json(n === 0 ? { status: 1 } : { status: 3, text: 'پرواز در خواب', result: 'سطر یک\nسطر دو' });
     await describeAndSend(page, 'پرواز در خواب');
@@ -154,6 +164,11 @@ describe('AI interpretation in the browser', () => {
     await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
     expect(requests().map((exchange) => exchange.body)).toEqual(['{"text":"پرواز در خواب"}']);
     expect(checks().map((exchange) => exchange.body)).toEqual(['{"id":100}', '{"id":100}']);
+    for (const { headers } of service.exchanges) {
+      expect(headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(headers.accept).toBe('application/json');
+      expect(headers.cookie).toBeUndefined();
+    }
     await expect(page.locator('[data-testid=show-response-interpretation]').textContent()).resolves.toBe(
       'سطر یک\nسطر دو',
     );
@@ -204,7 +219,7 @@ describe('AI interpretation in the browser', () => {
     await expect.poll(() => requests().length).toBe(2);
     await context.setOffline(true);
     release();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/ai/result/7');
+    await resultPage(page).waitFor();
     await expect.poll(() => pageState(page)).toBe('1');
     await expect.poll(() => toasts(page)).toEqual([texts.noConnection, texts.noConnection]);
     expect(await page.locator('.demo-ad').count()).toBe(0);
@@ -250,7 +265,7 @@ describe('AI interpretation in the browser', () => {
     release();
     await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
     await expect(sendButton(page).textContent()).resolves.toContain(texts.sendLabel);
-    expect(new URL(page.url()).pathname).toBe('/ai');
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .with-ai').isVisible()).resolves.toBe(true);
     expect(await page.locator('.show-response').count()).toBe(0);
     expect(await toasts(page)).toEqual([]);
     await session.context.close();

@@ -194,12 +194,20 @@ describe('how a reply is read', () => {
   });
 
   it('a transport failure fails the operation with that error, once, without retrying', async () => {
-    const failing: Http = { post: () => Promise.reject(new Error('connection refused')) };
+    let posts = 0;
+    const failing: Http = {
+      post: () => {
+        posts += 1;
+        return Promise.reject(new Error('connection refused'));
+      },
+    };
     await expect(postRequest({ http: failing, origin }, 'x')).rejects.toThrow('connection refused');
+    expect(posts).toBe(1);
     const printed: unknown[] = [];
     await expect(postCheckStatus({ http: failing, origin }, 1, (value) => printed.push(value))).rejects.toThrow(
       'connection refused',
     );
+    expect(posts).toBe(2);
     expect(printed).toEqual([]);
   });
 });
