@@ -27,6 +27,13 @@ export function replyBytes(status: number, headers: Record<string, string>, data
  * for as 'arraybuffer', which the plug-in hands over as base64 of the raw bytes. The plug-in
  * decodes two kinds of reply itself, whatever is asked: a JSON content type (parsed) and an error
  * status (read as text); for those the bytes are the UTF-8 encoding of what it decoded.
+ *
+ * Known limitation: the native client's connections go through the process-wide cookie handler
+ * that the cookie plug-in installs (accept-all, backed by the WebView's cookie store), so a cookie
+ * the service sets is sent back on later exchanges. The plug-in offers no per-request switch; the
+ * handler adds its own Cookie header whatever the request's headers say, and clearing cookies for
+ * the service URL before each exchange misses cookies set for another path or for the parent domain
+ * and races with overlapping exchanges. Sending none for certain needs a native client of our own.
  */
 export const nativeHttp = {
   async post(url: string, headers: Record<string, string>, body: Uint8Array): Promise<HttpReply> {
