@@ -10,6 +10,7 @@
  */
 import sqlite3InitModule, { type Database as EngineDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../platform/contracts';
+import { MARKER_DIRECTORY, markerName } from './copyMarkers';
 import { insertStatement, selectStatement, userVersionStatement } from './sqlText';
 import type { WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
 
@@ -21,8 +22,6 @@ const LOCK_WAIT_MS = 2500;
 /** A closing page may release the pool's files a little after its lock; retry that long. */
 const POOL_RETRIES = 20;
 const POOL_RETRY_MS = 100;
-/** Completion markers of atomic writes live outside the pool's own directory. */
-const MARKER_DIRECTORY = 'niusa-complete';
 
 const BUSY = 'DatabaseBusyError';
 
@@ -149,23 +148,38 @@ const once = { module: retained(initModule), lock: retained(acquireLock) };
 const engine = retained(startPool);
 // Started as soon as the worker runs, while the page is still preparing its first request.
 engine().catch(() => undefined);
+// Read while the engine starts, so that `exists` finds the answer ready.
+once
+  .lock()
+  .then(markers)
+  .catch(() => undefined);
 
 async function markerDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(MARKER_DIRECTORY, { create: true });
 }
 
-const markerName = (path: string) => encodeURIComponent(path);
+/**
+ * The completion markers present, read once the lock is held and kept until this worker writes or
+ * clears one: no other holder can change them while the lock is held.
+ */
+let markerList: Promise<Set<string>> | undefined;
+
+function markers(): Promise<Set<string>> {
+  markerList ??= (async () => {
+    const directory = (await markerDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    const names = new Set<string>();
+    for await (const name of directory.keys()) names.add(name);
+    return names;
+  })().catch((error: unknown) => {
+    markerList = undefined;
+    throw error;
+  });
+  return markerList;
+}
 
 async function hasMarker(path: string): Promise<boolean> {
-  const directory = await markerDirectory();
-  try {
-    await directory.getFileHandle(markerName(path));
-    return true;
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
-    throw error;
-  }
+  return (await markers()).has(markerName(path));
 }
 
 async function setMarker(path: string): Promise<void> {
@@ -214,11 +228,16 @@ async function handle(request: WorkerRequest): Promise<boolean | number | Row[] 
     }
     case 'write': {
       const { pool } = await engine();
-      await clearMarker(request.path);
-      pool.unlink(request.path);
-      // The pool names a slot only once all its bytes are written, then flushes; the marker follows.
-      await pool.importDb(request.path, request.bytes);
-      await setMarker(request.path);
+      markerList = undefined;
+      try {
+        await clearMarker(request.path);
+        pool.unlink(request.path);
+        // The pool names a slot only once all its bytes are written, then flushes; the marker follows.
+        await pool.importDb(request.path, request.bytes);
+        await setMarker(request.path);
+      } finally {
+        markerList = undefined;
+      }
       return null;
     }
     case 'open': {

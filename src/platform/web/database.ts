@@ -4,6 +4,8 @@
  * worker serves the page; it answers requests in the order they were posted.
  */
 import { DatabaseBusyError } from '../../storage/errors';
+import { MARKER_DIRECTORY, markerName } from '../../storage/copyMarkers';
+import { DATABASE_FILE, PACKAGED_DATABASE } from '../../storage/provision';
 import type { WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from '../../storage/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
@@ -60,9 +62,26 @@ class WorkerClient {
 
 let client: WorkerClient | undefined;
 
+/**
+ * Whether the working copy's write looks complete, read from the page without the lock. Only a
+ * hint for loading early: the worker's `exists`, under the lock, is the answer that counts.
+ */
+async function workingCopyLooksComplete(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const markers = await root.getDirectoryHandle(MARKER_DIRECTORY);
+    await markers.getFileHandle(markerName(webFiles.join('/', DATABASE_FILE)));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function worker(): WorkerClient {
   if (!client) {
     client = new WorkerClient();
+    // On a first start the packaged database is fetched while the engine starts.
+    workingCopyLooksComplete().then((complete) => complete || prefetch(PACKAGED_DATABASE));
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
   }
@@ -121,11 +140,32 @@ export const webFiles = {
   },
 } satisfies Files;
 
+async function fetchAsset(name: string): Promise<Uint8Array> {
+  const url = new URL(name, document.baseURI);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Loads started before they were asked for; each is handed out once. */
+const prefetched = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * Starts loading an asset that is about to be asked for. A failed prefetch is forgotten: the load
+ * that asks for it then fetches again and reports its own outcome.
+ */
+function prefetch(name: string): void {
+  if (prefetched.has(name)) return;
+  const loading = fetchAsset(name);
+  prefetched.set(name, loading);
+  loading.catch(() => prefetched.delete(name));
+}
+
 export const webAssets = {
   async load(name: string): Promise<Uint8Array> {
-    const url = new URL(name, document.baseURI);
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    const early = prefetched.get(name);
+    if (!early) return fetchAsset(name);
+    prefetched.delete(name);
+    return early.catch(() => fetchAsset(name));
   },
 } satisfies Assets;
