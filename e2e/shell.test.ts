@@ -125,7 +125,7 @@ describe('application shell', () => {
       frameDir: 'rtl',
       colorScheme: 'dark',
       background: 'rgb(0, 0, 0)',
-      textColor: 'rgb(255, 255, 255)',
+      textColor: 'rgb(231, 224, 232)',
       fontLoaded: true,
     });
     expect(facts.font).toMatch(/^"?IRANSans"?/);
@@ -178,14 +178,17 @@ describe('application shell', () => {
     const page = await landing();
     await button(page, LABELS.ai).click();
     await page.waitForURL((url) => url.pathname === '/ai');
+    await expect.poll(() => visiblePages(page).count()).toBe(1);
     await page.locator('textarea').fill('خواب قدیمی');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     await button(page, LABELS.ai).click();
     await page.waitForURL((url) => url.pathname === '/ai');
-    await expect.poll(() => page.locator('textarea').count()).toBe(1);
-    expect(await page.locator('textarea').inputValue()).toBe('');
+    await expect.poll(() => visiblePages(page).count()).toBe(1);
+    const field = visiblePages(page).locator('textarea');
+    await expect.poll(() => field.count()).toBe(1);
+    expect(await field.inputValue()).toBe('');
   });
 
   it.each([
@@ -398,7 +401,7 @@ describe('pressable button in the page', () => {
 });
 
 describe('about page', () => {
-  it('logs one event and opens the root address once per completed press, and none on opening', async () => {
+  it('logs one event and opens the root address once per completed press, and none on opening or closing', async () => {
     const page = await landing();
     await button(page, LABELS.about).click();
     await button(page, LABELS.website).waitFor();
@@ -420,6 +423,11 @@ describe('about page', () => {
       ],
       events: ['analytics OpenNiusaWebsite {}', 'analytics OpenNiusaWebsite {}'],
     });
+    // Closing the page logs nothing either.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('.about-us').count()).toBe(0);
+    expect((await recorded()).events).toHaveLength(2);
   });
 
   it('scrolls its content on a short screen while the frame stands still', async () => {

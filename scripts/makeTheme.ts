@@ -1,6 +1,6 @@
 /**
  * Writes src/app/themeColors.ts: the colour roles the Material Design 3 colour system derives
- * from the seed. The app ships the three results instead of the colour library (about 20 KB of
+ * from the seed. The app ships the results instead of the colour library (about 20 KB of
  * compressed code the landing page would otherwise parse). Run: npx tsx scripts/makeTheme.ts
  */
 import { writeFile } from 'node:fs/promises';
@@ -17,6 +17,9 @@ export const generatedScheme: ColorScheme = {
   primary: '${scheme.primary}',
   onPrimary: '${scheme.onPrimary}',
   primaryContainer: '${scheme.primaryContainer}',
+  onSurface: '${scheme.onSurface}',
+  inverseSurface: '${scheme.inverseSurface}',
+  inverseOnSurface: '${scheme.inverseOnSurface}',
 };
 `;
 }

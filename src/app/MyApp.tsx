@@ -113,6 +113,11 @@ const themeStyle = {
   '--app-primary': scheme.primary,
   '--app-on-primary': scheme.onPrimary,
   '--app-primary-container': scheme.primaryContainer,
+  '--app-on-surface': scheme.onSurface,
+  '--app-inverse-surface': scheme.inverseSurface,
+  '--app-inverse-on-surface': scheme.inverseOnSurface,
+  '--ion-text-color': scheme.onSurface,
+  color: scheme.onSurface,
 } as CSSProperties;
 
 /**
@@ -122,6 +127,10 @@ const themeStyle = {
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => {
     document.title = shellTexts.title;
+    // Overlays such as the message bar may be placed outside the app element: give them the roles too.
+    for (const [name, value] of Object.entries(themeStyle)) {
+      if (name.startsWith('--')) document.documentElement.style.setProperty(name, String(value));
+    }
   }, []);
 
   return (

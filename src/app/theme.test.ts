@@ -10,6 +10,9 @@ describe('theme', () => {
       primary: '#d3bcfd',
       onPrimary: '#38265c',
       primaryContainer: '#4f3d74',
+      onSurface: '#e7e0e8',
+      inverseSurface: '#e7e0e8',
+      inverseOnSurface: '#322f35',
     });
   });
 

@@ -13,6 +13,11 @@ export interface ColorScheme {
   /** Tone 20 of the primary palette: icons and labels on buttons. */
   onPrimary: string;
   primaryContainer: string;
+  /** Text and icons over the page. */
+  onSurface: string;
+  /** The message bar's background and text. */
+  inverseSurface: string;
+  inverseOnSurface: string;
 }
 
 export function generateScheme(seedHex: string): ColorScheme {
@@ -21,5 +26,8 @@ export function generateScheme(seedHex: string): ColorScheme {
     primary: hexFromArgb(dynamic.primary),
     onPrimary: hexFromArgb(dynamic.onPrimary),
     primaryContainer: hexFromArgb(dynamic.primaryContainer),
+    onSurface: hexFromArgb(dynamic.onSurface),
+    inverseSurface: hexFromArgb(dynamic.inverseSurface),
+    inverseOnSurface: hexFromArgb(dynamic.inverseOnSurface),
   };
 }
