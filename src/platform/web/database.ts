@@ -88,6 +88,14 @@ function worker(): WorkerClient {
   return client;
 }
 
+/**
+ * Starts the worker, its engine and, on a first start, the load of the packaged database, ahead of
+ * the first call. Nothing is asked of the database until that call.
+ */
+export function startWebDatabase(): void {
+  worker();
+}
+
 class WebDatabase implements Database {
   constructor(
     private readonly connection: WorkerClient,
