@@ -18,7 +18,8 @@ export class SourceError extends Error {}
 const ALLOWED_TAGS = new Set(['p', 'em', 'strong', 'b', 'i', 'ul', 'ol', 'li', 'br']);
 const VOID_TAGS = new Set(['br']);
 const ARABIC_FORMS = /[\u064A\u0643]/;
-const DIACRITICS = /[\u064B-\u065F\u0670]/;
+// Hamza above a final heh (هٔ) is standard spelling, not a vowel mark.
+const DIACRITICS = /[\u064B-\u0653\u0655-\u065F\u0670]|(?<!\u0647)\u0654/;
 
 /** Parses one source file's text. */
 export function parseSource(file: string, text: string): SourceEntry[] {
