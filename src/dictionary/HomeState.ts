@@ -1,4 +1,5 @@
-import { AnalyticsEvent } from '../analytics/events';
+import { logEvent } from '../analytics/analytics';
+import { AnalyticsEvent, type AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsInstance, Clock, Database, Row, Share } from '../platform/contracts';
 import { entryRead, titleSearch } from '../storage/statements';
 import { Store } from '../ui/Store';
@@ -164,7 +165,7 @@ export class HomeState extends Store<HomeSnapshot> {
     this.list = null;
   }
 
-  private logEvent(name: string): void {
-    this.options.analytics?.logEvent(name).catch(() => {});
+  private logEvent(name: AnalyticsEventName): void {
+    logEvent(this.options.analytics, name);
   }
 }
