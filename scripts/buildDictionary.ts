@@ -15,6 +15,8 @@ export const OUTPUT = join(ROOT, 'public/assets/vesko.db');
 export const SCHEMA = [
   'CREATE TABLE vesko (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL)',
   'CREATE TABLE message (id INTEGER PRIMARY KEY, title TEXT, message TEXT, view INTEGER, action)',
+  // The title search reads titles in order: a covering index spares it sorting the whole table.
+  'CREATE INDEX vesko_title ON vesko (title)',
 ];
 
 /** Writes a database with `entries` to `output` through a temporary file. */
