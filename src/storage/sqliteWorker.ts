@@ -154,10 +154,11 @@ once
   .then(markers)
   .catch(() => undefined);
 
-async function markerDirectory(): Promise<FileSystemDirectoryHandle> {
+// One handle for the worker's life: each lookup is a round trip to the browser's storage.
+const markerDirectory = retained(async () => {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(MARKER_DIRECTORY, { create: true });
-}
+});
 
 /**
  * The completion markers present, read once the lock is held and kept until this worker writes or
