@@ -251,6 +251,16 @@ describe('entry sheet', () => {
     expect(long).toMatchObject({ width: WIDTH, height: (HEIGHT * 9) / 16 });
     const scroller = page.getByTestId('entry-sheet-scroll');
     expect(await scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+    // Scrolled down, a downward drag inside scrolls the content back instead of pulling the sheet.
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const bottom = await scroller.evaluate((element) => element.scrollTop);
+    await drag(page, WIDTH / 2, HEIGHT - 250, 120);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(bottom);
+    expect(await sheet(page).boundingBox()).toMatchObject({ height: (HEIGHT * 9) / 16 });
     await context.close();
   });
 

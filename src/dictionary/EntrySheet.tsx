@@ -16,13 +16,18 @@ function swallowLinkTaps(element: HTMLDivElement | null) {
   };
   element.addEventListener('click', swallow);
   element.addEventListener('auxclick', swallow);
+  return () => {
+    element.removeEventListener('click', swallow);
+    element.removeEventListener('auxclick', swallow);
+  };
 }
 
 function SheetBody({ entry, onShare }: { entry: Row; onShare: () => void }) {
   const html = useMemo(() => sanitizeHtml(String(entry.content ?? '')), [entry]);
   return (
     <div className="ion-page entry-sheet-page" dir="rtl" lang="fa">
-      <div className="entry-sheet-scroll" data-testid="entry-sheet-scroll">
+      {/* The scroll host class lets the sheet's drag gesture yield to scrolling inside it. */}
+      <div className="entry-sheet-scroll ion-content-scroll-host" data-testid="entry-sheet-scroll">
         <div className="entry-sheet-column">
           <h2 className="entry-sheet-title">{String(entry.title ?? '')}</h2>
           {/* The markup has been through DOMPurify, which leaves nothing that can run. */}

@@ -129,9 +129,14 @@ export default function Home({ database }: { database: Database }) {
   useEffect(() => {
     controller.rebuild();
     // The page depends on the screen's metrics: the keyboard opening or closing rebuilds it.
+    // Where the keyboard overlays the page, only the visual viewport changes size.
     const onResize = () => controller.rebuild();
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    window.visualViewport?.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.visualViewport?.removeEventListener('resize', onResize);
+    };
   }, [controller]);
 
   return (

@@ -99,6 +99,8 @@ function setup(overrides: Partial<HomeStateOptions> = {}) {
   const analytics: AnalyticsInstance = {
     async logEvent(name) {
       events.push(`event ${name}`);
+      // Where the sheet stands when the event is logged: ShowVesko comes before the sheet opens.
+      if (name === 'ShowVesko' && state.getSnapshot().entry !== null) events.push('sheet already open');
     },
   };
   const time = fakeClock();
@@ -113,7 +115,8 @@ function setup(overrides: Partial<HomeStateOptions> = {}) {
     clock: time.clock,
     serviceHost: 'example.org',
     debugPrint: (...values) => events.push(`debug ${values.join(' ')}`),
-    extractTextFromHtml: (html) => html.replace(/<[^>]*>/g, ''),
+    // The real parser is the browser's (tested there); this stand-in strips tags and decodes &amp;.
+    extractTextFromHtml: (html) => html.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&'),
     dropFocus: () => events.push('blur'),
     ...overrides,
   };
@@ -216,7 +219,7 @@ describe('HomeState queries', () => {
     expect(titles()).toEqual(['کباب']);
   });
 
-  it('a failed latest query shows the spinner and writes the error to the debug console; an overtaken failure is dropped', async () => {
+  it('a failed latest query shows the spinner and writes the error to the debug console at each build; an overtaken failure is dropped', async () => {
     const { database, calls } = controlledDatabase();
     const { state, events, titles } = setup({ database });
     state.rebuild();
@@ -232,8 +235,13 @@ describe('HomeState queries', () => {
     expect(titles()).toBe('failed');
     expect(events).toEqual(['debug Error: disk I/O error']);
 
+    // Built again while still failed (the keyboard, say): the error is written once more.
+    state.rebuild();
+    expect(events).toEqual(['debug Error: disk I/O error', 'debug Error: disk I/O error']);
+    calls[3].resolve([{ id: 1, title: 'آب' }]);
+    await flush();
     state.editSearch('ب');
-    calls[3].resolve([]);
+    calls[4].resolve([]);
     await flush();
     expect(titles()).toEqual([]);
   });
@@ -320,7 +328,7 @@ describe('HomeState entry sheet and sharing', () => {
     events.length = 0;
     state.share();
     await flush();
-    expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab &amp; bread\n\nنیوسا\nexample.org']);
+    expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab & bread\n\nنیوسا\nexample.org']);
     expect(state.getSnapshot().entry).toMatchObject({ title: 'کباب' });
   });
 

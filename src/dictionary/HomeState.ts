@@ -48,6 +48,7 @@ export class HomeState extends Store<HomeSnapshot> {
   private readonly options: HomeStateOptions;
   private list: ResultList | null = null;
   private latestQuery = 0;
+  private lastError: unknown = null;
   private scrollFrame: unknown = null;
   private disposed = false;
 
@@ -66,6 +67,8 @@ export class HomeState extends Store<HomeSnapshot> {
    * this query completes, and a query overtaken by a later one is dropped.
    */
   rebuild(): void {
+    // The area is built again in its failed state until this query answers: say why once more.
+    if (this.getSnapshot().result.kind === 'failed') this.options.debugPrint(this.lastError);
     const query = ++this.latestQuery;
     this.getVeskos().then(
       (rows) => {
@@ -73,6 +76,7 @@ export class HomeState extends Store<HomeSnapshot> {
       },
       (error: unknown) => {
         if (query !== this.latestQuery || this.disposed) return;
+        this.lastError = error;
         this.options.debugPrint(error);
         this.setState({ result: { kind: 'failed' } });
       },
