@@ -28,6 +28,8 @@ export function writeDictionary(entries: { title: string; content: string }[], o
   try {
     db.pragma('page_size = 4096');
     db.pragma('journal_mode = DELETE');
+    // The app opens the file at version 1; shipping it at 1 spares the first start a write.
+    db.pragma('user_version = 1');
     for (const statement of SCHEMA) db.exec(statement);
     const insert = db.prepare('INSERT INTO vesko (id, title, content) VALUES (?, ?, ?)');
     db.transaction(() => {

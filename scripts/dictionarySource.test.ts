@@ -79,6 +79,7 @@ describe('dictionary build', () => {
       { id: 2, title: 'اسب' },
     ]);
     expect(db.prepare('SELECT count(*) AS n FROM message').get()).toEqual({ n: 0 });
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
     db.close();
   });
 });
