@@ -253,7 +253,10 @@ async function handle(request: WorkerRequest): Promise<boolean | number | Row[] 
             db.exec(statement);
             db.exec('COMMIT');
           } catch (error) {
-            db.exec('ROLLBACK');
+            // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
+            try {
+              db.exec('ROLLBACK');
+            } catch {}
             throw error;
           }
         }

@@ -68,7 +68,10 @@ function applyVersion(engine: Engine, version: number): void {
     engine.exec(statement);
     engine.exec('COMMIT');
   } catch (error) {
-    engine.exec('ROLLBACK');
+    // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
+    try {
+      engine.exec('ROLLBACK');
+    } catch {}
     throw error;
   }
 }

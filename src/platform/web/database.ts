@@ -47,6 +47,9 @@ class WorkerClient {
       this.failure = new Error(`the database worker stopped: ${event.message || 'failed to load'}`);
       for (const waiting of this.pending.values()) waiting.reject(this.failure);
       this.pending.clear();
+      // The next start (a retry from the error page) gets a worker of its own.
+      this.worker.terminate();
+      if (client === this) client = undefined;
     };
   }
 
