@@ -1,4 +1,5 @@
-import type { AnalyticsInstance } from '../platform/contracts';
+import type { Analytics, AnalyticsInstance } from '../platform/contracts';
+import { debugPrint } from '../platform/debugPrint';
 import type { AnalyticsEventName } from './events';
 
 const ignore = () => {};
@@ -18,5 +19,18 @@ export function logEvent(
     Promise.resolve(result).catch(ignore);
   } catch {
     // A failing analytics back-end must never disturb the page that logged.
+  }
+}
+
+/**
+ * The analytics instance a page obtains when its state is created, or null when the back-end
+ * cannot give one (the page then logs nothing); the failure goes to the debug console.
+ */
+export function obtainAnalytics(analytics: Analytics): AnalyticsInstance | null {
+  try {
+    return analytics.getInstance();
+  } catch (error) {
+    debugPrint(error);
+    return null;
   }
 }

@@ -1,4 +1,4 @@
-import { logEvent } from '../analytics/analytics';
+import { logEvent, obtainAnalytics } from '../analytics/analytics';
 import { useController } from '../ui/useController';
 import { settings } from '../settings';
 import './AboutUs.css';
@@ -12,7 +12,13 @@ import { shellTexts } from './shellTexts';
 export default function AboutUs() {
   const { platform } = useApp();
   const state = useController(
-    () => new AboutUsState(platform.analytics.getInstance(), platform.urlOpener, settings.serviceHost, logEvent),
+    () =>
+      new AboutUsState(
+        obtainAnalytics(platform.analytics) ?? undefined,
+        platform.urlOpener,
+        settings.serviceHost,
+        logEvent,
+      ),
   );
   return (
     <PageFrame>

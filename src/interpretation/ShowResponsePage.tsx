@@ -1,9 +1,10 @@
+import { obtainAnalytics } from '../analytics/analytics';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
-import type { AnalyticsInstance, Database } from '../platform/contracts';
+import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { FancyButton } from '../ui/FancyButton';
@@ -85,12 +86,7 @@ export default function ShowResponsePage({ id, database }: { id: number; databas
   const { platform } = useApp();
   const { messenger } = useShell();
   const controller = useController(() => {
-    let analytics: AnalyticsInstance | null = null;
-    try {
-      analytics = platform.analytics.getInstance();
-    } catch (error) {
-      debugPrint(error);
-    }
+    const analytics = obtainAnalytics(platform.analytics);
     return new ShowResponsePageState({
       id,
       database,

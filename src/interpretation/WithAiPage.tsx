@@ -1,9 +1,10 @@
+import { obtainAnalytics } from '../analytics/analytics';
 import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
-import type { AnalyticsInstance, Database, Row } from '../platform/contracts';
+import type { Database, Row } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { FancyButton } from '../ui/FancyButton';
@@ -59,12 +60,7 @@ export default function WithAiPage({ database }: { database: Database }) {
   const { platform } = useApp();
   const { navigator, messenger } = useShell();
   const controller = useController(() => {
-    let analytics: AnalyticsInstance | null = null;
-    try {
-      analytics = platform.analytics.getInstance();
-    } catch (error) {
-      debugPrint(error);
-    }
+    const analytics = obtainAnalytics(platform.analytics);
     return new WithAiPageState({
       database,
       analytics,
