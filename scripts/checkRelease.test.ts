@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
 import {
+  backendMismatches,
   checkRelease,
   type Expectations,
   missingResources,
@@ -361,5 +362,49 @@ describe('pluginMismatches', () => {
     const s = await sources();
     change(s);
     expect(pluginMismatches(s.ts, s.java, s.activity).join('\n')).toContain(expected);
+  });
+});
+
+describe('back-end options against google-services.json', () => {
+  const options = {
+    apiKey: `AIza${'x'.repeat(35)}`,
+    appId: '1:123456789012:android:0123456789abcdef',
+    messagingSenderId: '123456789012',
+    projectId: 'niusa-dreams',
+    storageBucket: 'niusa-dreams.appspot.com',
+  };
+  const file = (changes: { projectNumber?: string; key?: string; packageName?: string } = {}) =>
+    JSON.stringify({
+      project_info: {
+        project_number: changes.projectNumber ?? options.messagingSenderId,
+        project_id: options.projectId,
+        storage_bucket: options.storageBucket,
+      },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: options.appId,
+            android_client_info: { package_name: changes.packageName ?? 'com.niusa.dreams' },
+          },
+          api_key: [{ current_key: changes.key ?? options.apiKey }],
+        },
+      ],
+    });
+
+  it.each([
+    ['agree', file(), []],
+    ['no file', null, []],
+    ['another sender id', file({ projectNumber: '999999999999' }), ['messagingSenderId']],
+    ['another API key', file({ key: `AIza${'y'.repeat(35)}` }), ['apiKey']],
+    ['no client for the app', file({ packageName: 'com.other' }), ['no client']],
+    ['not JSON', '{', ['not JSON']],
+  ])('%s', (_name, json, expected) => {
+    const problems = backendMismatches(options, json);
+    expect(problems).toHaveLength(expected.length);
+    for (const [index, word] of expected.entries()) expect(problems[index]).toContain(word);
+  });
+
+  it('has nothing to compare without back-end options', () => {
+    expect(backendMismatches(null, file({ key: 'other' }))).toEqual([]);
   });
 });

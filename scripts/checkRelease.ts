@@ -11,6 +11,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BackendOptions } from '../src/platform/contracts';
 import { parseSettings } from '../src/settings';
 
 export interface TextFile {
@@ -36,6 +37,8 @@ export interface Expectations {
   serviceOrigin: string;
   /** Values the build was given on purpose and the app needs at run time (the client identifiers). */
   allowedSecrets: string[];
+  /** The back-end's options the build was given, if any. */
+  backend?: BackendOptions | null;
 }
 
 // ---- XML, as far as our own manifest and resources need it
@@ -242,6 +245,46 @@ export function checkRelease(files: ReleaseFiles, expect: Expectations): string[
   return problems;
 }
 
+// ---- the back-end's options against the file that configures the native SDK
+
+interface GoogleServices {
+  project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
+  client?: {
+    client_info?: { mobilesdk_app_id?: string; android_client_info?: { package_name?: string } };
+    api_key?: { current_key?: string }[];
+  }[];
+}
+
+/**
+ * On Android the native SDK reads google-services.json, while the web build carries the five
+ * options: a release whose two sources disagree would report to one project and push from another.
+ */
+export function backendMismatches(
+  options: BackendOptions | null,
+  googleServices: string | null,
+  packageName = 'com.niusa.dreams',
+): string[] {
+  if (!options || googleServices === null) return [];
+  let file: GoogleServices;
+  try {
+    file = JSON.parse(googleServices) as GoogleServices;
+  } catch {
+    return ['google-services.json is not JSON'];
+  }
+  const client = file.client?.find((entry) => entry.client_info?.android_client_info?.package_name === packageName);
+  if (!client) return [`google-services.json has no client for ${packageName}`];
+  const found: BackendOptions = {
+    apiKey: client.api_key?.[0]?.current_key ?? '',
+    appId: client.client_info?.mobilesdk_app_id ?? '',
+    messagingSenderId: file.project_info?.project_number ?? '',
+    projectId: file.project_info?.project_id ?? '',
+    storageBucket: file.project_info?.storage_bucket ?? '',
+  };
+  return (Object.keys(found) as (keyof BackendOptions)[])
+    .filter((name) => found[name] !== options[name])
+    .map((name) => `the back-end option ${name} differs from android/app/google-services.json`);
+}
+
 // ---- the Android project's own resource references
 
 const FILE_TYPES = new Set(['drawable', 'mipmap', 'xml', 'layout', 'color']);
@@ -375,6 +418,7 @@ export async function expectationsFor(root: string, mode: string): Promise<Expec
   return {
     serviceOrigin: settings.serviceOrigin,
     allowedSecrets: [settings.adsAppKey, settings.backend?.apiKey ?? ''],
+    backend: settings.backend,
   };
 }
 
@@ -395,8 +439,14 @@ async function main(argv: string[]): Promise<number> {
   }
   try {
     const main = join(root, 'android', 'app', 'src', 'main');
+    const expectations = await expectationsFor(root, mode);
+    const googleServicesPath = join(root, 'android', 'app', 'google-services.json');
     const problems = [
-      ...checkRelease(await readRelease(root, resolve(distDir)), await expectationsFor(root, mode)),
+      ...checkRelease(await readRelease(root, resolve(distDir)), expectations),
+      ...backendMismatches(
+        expectations.backend ?? null,
+        existsSync(googleServicesPath) ? await readFile(googleServicesPath, 'utf8') : null,
+      ),
       ...(await missingResources(join(main, 'res'), join(main, 'AndroidManifest.xml'))),
       ...pluginMismatches(
         await readFile(join(root, 'src', 'platform', 'native', 'tapsellPlus.ts'), 'utf8'),
