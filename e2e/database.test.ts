@@ -86,6 +86,39 @@ describe('browser storage', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'every kind of value, text beside text in other rows',
+      sql:
+        "SELECT 1 AS n, -9007199254740991 AS low, 9007199254740993 AS big, 2.5 AS f, NULL AS z, x'0102' AS b, 'a😀ب' AS t, '' AS e " +
+        "UNION ALL SELECT 2, 0, -9007199254740993, -0.5, NULL, x'', char(65279) || 'x', 'آب'",
+      rows: [
+        {
+          n: 1,
+          low: -9007199254740991,
+          big: 'bigint 9007199254740993',
+          f: 2.5,
+          z: null,
+          b: 'bytes 1,2',
+          t: 'a😀ب',
+          e: '',
+        },
+        { n: 2, low: 0, big: 'bigint -9007199254740993', f: -0.5, z: null, b: 'bytes ', t: '\uFEFFx', e: 'آب' },
+      ],
+    },
+    {
+      name: 'text that is not valid UTF-8 beside valid text',
+      sql: "SELECT 'ب' AS a, CAST(x'41ff42' AS TEXT) AS bad, 'c' AS c",
+      rows: [{ a: 'ب', bad: 'A\uFFFDB', c: 'c' }],
+    },
+    { name: 'a statement without rows keeps nothing', sql: 'SELECT 1 AS n WHERE 0', rows: [] },
+  ])('reads $name exactly', async ({ sql, rows }) => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page)).toBe('ready');
+      expect(await page.evaluate((sql) => window.__db!.raw(sql), sql)).toEqual(rows);
+    });
+  });
+
   it('keeps an inserted result across a reload, and a history list issued after an un-awaited insert lists it', async () => {
     await withProfile(async (_context, page) => {
       expect(await load(page)).toBe('ready');

@@ -31,6 +31,13 @@ const api = {
     resultInsert(database, id, reply).catch(() => undefined);
     return historyList(database);
   },
+  /** Any statement's rows, with each value tagged by its kind so every kind survives the return. */
+  async raw(sql: string) {
+    const rows = await getDatabase().rawQuery(sql);
+    const tag = (value: unknown) =>
+      typeof value === 'bigint' ? `bigint ${value}` : value instanceof Uint8Array ? `bytes ${[...value]}` : value;
+    return rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, tag(value)])));
+  },
   userVersion: async () => (await getDatabase().rawQuery('PRAGMA user_version'))[0].user_version,
   /** Times the two halves of a first copy of the database at `url`, written under a scratch name. */
   async timeCopy(url: string) {

@@ -1,6 +1,33 @@
 /** Messages between the page and the SQLite worker. Each request gets exactly one reply, in order. */
 import type { Row, SqlValue } from '../platform/contracts';
 
+/**
+ * A statement's rows as they cross from the worker: the column names, then every row's values one
+ * after another, row by row.
+ */
+export interface Table {
+  columns: string[];
+  values: SqlValue[];
+}
+
+const OWN = { enumerable: true, writable: true, configurable: true } as const;
+
+/** The rows of a table, one object per row keyed by column name; a repeated name keeps its last value. */
+export function tableRows({ columns, values }: Table): Row[] {
+  const width = columns.length;
+  const count = width === 0 ? 0 : values.length / width;
+  const rows: Row[] = new Array(count);
+  // Assigning to a column named __proto__ would replace the row's prototype instead.
+  const plain = !columns.includes('__proto__');
+  for (let r = 0, at = 0; r < count; r++) {
+    const row: Row = {};
+    if (plain) for (let c = 0; c < width; c++) row[columns[c]] = values[at++];
+    else for (let c = 0; c < width; c++) Object.defineProperty(row, columns[c], { ...OWN, value: values[at++] });
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export type WorkerRequest =
   | { op: 'exists'; path: string }
   | { op: 'write'; path: string; bytes: Uint8Array }
@@ -10,7 +37,7 @@ export type WorkerRequest =
   | { op: 'insert'; handle: number; table: string; values: Record<string, SqlValue> };
 
 export type WorkerReply =
-  | { id: number; ok: true; value: boolean | number | Row[] | null }
+  | { id: number; ok: true; value: boolean | number | Table | null }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 export type WorkerEnvelope = WorkerRequest & { id: number };

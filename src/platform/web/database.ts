@@ -6,13 +6,20 @@
 import { DatabaseBusyError } from '../../storage/errors';
 import { MARKER_DIRECTORY, markerName } from '../../storage/copyMarkers';
 import { DATABASE_FILE, PACKAGED_DATABASE } from '../../storage/provision';
-import type { WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from '../../storage/workerProtocol';
+import {
+  type Table,
+  tableRows,
+  type WorkerEngine,
+  type WorkerEnvelope,
+  type WorkerReply,
+  type WorkerRequest,
+} from '../../storage/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
-type Value = boolean | number | Row[] | null;
+type Value = boolean | number | Table | null;
 
 function rebuild(error: { name: string; message: string }): Error {
   if (error.name === 'DatabaseBusyError') return new DatabaseBusyError(error.message);
@@ -106,7 +113,7 @@ class WebDatabase implements Database {
   ) {}
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return (await this.connection.call({ op: 'raw', handle: this.handle, sql, args: [...args] })) as Row[];
+    return tableRows((await this.connection.call({ op: 'raw', handle: this.handle, sql, args: [...args] })) as Table);
   }
 
   async query(
@@ -114,14 +121,16 @@ class WebDatabase implements Database {
     options: { where?: string; whereArgs?: readonly SqlValue[]; limit?: number } = {},
   ): Promise<Row[]> {
     const { where, whereArgs, limit } = options;
-    return (await this.connection.call({
-      op: 'query',
-      handle: this.handle,
-      table,
-      where,
-      whereArgs: whereArgs ? [...whereArgs] : undefined,
-      limit,
-    })) as Row[];
+    return tableRows(
+      (await this.connection.call({
+        op: 'query',
+        handle: this.handle,
+        table,
+        where,
+        whereArgs: whereArgs ? [...whereArgs] : undefined,
+        limit,
+      })) as Table,
+    );
   }
 
   async insert(table: string, values: Record<string, SqlValue>): Promise<void> {
