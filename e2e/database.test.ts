@@ -119,6 +119,19 @@ describe('browser storage', () => {
     });
   });
 
+  it('reports an error raised on a later row, and reads only the first statement of several that yields rows', async () => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page)).toBe('ready');
+      const failing =
+        'SELECT CASE WHEN x > 1 THEN abs(-9223372036854775807 - 1) ELSE x END AS v FROM (SELECT 1 AS x UNION ALL SELECT 2)';
+      await expect(page.evaluate((sql) => window.__db!.raw(sql), failing)).rejects.toThrow(/integer overflow/);
+      expect(await page.evaluate(() => window.__db!.raw('SELECT 1 AS a UNION ALL SELECT 2; SELECT 3 AS b'))).toEqual([
+        { a: 1 },
+        { a: 2 },
+      ]);
+    });
+  });
+
   it('keeps an inserted result across a reload, and a history list issued after an un-awaited insert lists it', async () => {
     await withProfile(async (_context, page) => {
       expect(await load(page)).toBe('ready');

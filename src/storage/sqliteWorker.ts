@@ -218,12 +218,15 @@ interface Exports {
   sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_step(stmt: number): number;
 }
 
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 
 // Text is kept exactly as stored: a leading byte order mark is part of the value.
 const strictText = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -237,51 +240,55 @@ const lenientText = new TextDecoder('utf-8', { ignoreBOM: true });
 function run(engine: Engine, db: EngineDatabase, sql: string, args: readonly SqlValue[]): Table {
   const wasm = engine.wasm as unknown as { exports: Exports; heap8u(): Uint8Array };
   const api = wasm.exports;
+  const { checkRc } = engine.oo1.DB as unknown as { checkRc(db: EngineDatabase, rc: number): void };
   const columns: string[] = [];
   const values: SqlValue[] = [];
   let bytes = new Uint8Array(1 << 16);
   let used = 0;
   // For each text value: its index in `values`, then where its bytes end.
   const texts: number[] = [];
-  let current: unknown = null;
-  let pointer = 0;
   db.exec({
     sql,
     bind: args.length > 0 ? (args as SqlValue[]) : undefined,
     rowMode: 'stmt',
     columnNames: columns,
+    // Called on a statement's first row; reads that row and steps through the rest itself,
+    // without the per-row bookkeeping of the engine's own loop.
     callback(stmt) {
-      if (stmt !== current) {
-        current = stmt;
-        pointer = stmt.pointer as unknown as number;
-      }
+      const pointer = stmt.pointer as unknown as number;
       const width = columns.length;
-      for (let column = 0; column < width; column++) {
-        const type = api.sqlite3_column_type(pointer, column);
-        if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
-          const value = api.sqlite3_column_double(pointer, column);
-          // An integer beyond 2^53 does not survive as a double: the engine's own reader decides.
-          values.push(type === SQLITE_FLOAT || Number.isSafeInteger(value) ? value : (stmt.get(column) as SqlValue));
-        } else if (type === SQLITE_TEXT) {
-          const start = api.sqlite3_column_text(pointer, column);
-          const length = api.sqlite3_column_bytes(pointer, column);
-          if (used + length > bytes.length) {
-            const grown = new Uint8Array(Math.max(bytes.length * 2, used + length));
-            grown.set(bytes.subarray(0, used));
-            bytes = grown;
+      let rc = SQLITE_ROW;
+      for (; rc === SQLITE_ROW; rc = api.sqlite3_step(pointer)) {
+        for (let column = 0; column < width; column++) {
+          const type = api.sqlite3_column_type(pointer, column);
+          if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+            const value = api.sqlite3_column_double(pointer, column);
+            // An integer beyond 2^53 does not survive as a double: the engine's own reader decides.
+            values.push(type === SQLITE_FLOAT || Number.isSafeInteger(value) ? value : (stmt.get(column) as SqlValue));
+          } else if (type === SQLITE_TEXT) {
+            const start = api.sqlite3_column_text(pointer, column);
+            const length = api.sqlite3_column_bytes(pointer, column);
+            if (used + length > bytes.length) {
+              const grown = new Uint8Array(Math.max(bytes.length * 2, used + length));
+              grown.set(bytes.subarray(0, used));
+              bytes = grown;
+            }
+            const heap = wasm.heap8u();
+            // Titles are short: a plain copy beats making a view of the heap for each.
+            for (let i = 0; i < length; i++) bytes[used + i] = heap[start + i];
+            used += length;
+            texts.push(values.length, used);
+            values.push('');
+          } else if (type === SQLITE_NULL) {
+            values.push(null);
+          } else {
+            values.push(stmt.get(column) as SqlValue);
           }
-          const heap = wasm.heap8u();
-          // Titles are short: a plain copy beats making a view of the heap for each.
-          for (let i = 0; i < length; i++) bytes[used + i] = heap[start + i];
-          used += length;
-          texts.push(values.length, used);
-          values.push('');
-        } else if (type === SQLITE_NULL) {
-          values.push(null);
-        } else {
-          values.push(stmt.get(column) as SqlValue);
         }
       }
+      if (rc !== SQLITE_DONE) checkRc(db, rc);
+      // The rows are all read: the engine goes on with the statements after this one.
+      return false;
     },
   });
   if (texts.length > 0) decodeTexts(bytes.subarray(0, used), texts, values);
