@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from './assetUrl';
 import { debugPrint } from '../platform/debugPrint';
+import { afterFirstPaint } from './firstPaint';
 
 interface LottieData {
   w: number;
@@ -22,7 +23,7 @@ function loadFile(src: string): Promise<LottieData> {
   return file;
 }
 
-// The light player: SVG only, no expressions, loaded after the first paint.
+// The light player: SVG only, no expressions.
 const player = () => import('lottie-web/build/player/lottie_light').then((module) => module.default);
 
 /**
@@ -37,8 +38,12 @@ export function LottieView({ src, width, className }: { src: string; width?: num
   useEffect(() => {
     let live = true;
     let destroy = () => {};
-    Promise.all([loadFile(src), player()])
-      .then(([data, lottie]) => {
+    // Fetching, parsing and building the animation would hold up the page's first paint.
+    afterFirstPaint()
+      .then(() => (live ? Promise.all([loadFile(src), player()]) : null))
+      .then((loaded) => {
+        if (!loaded) return;
+        const [data, lottie] = loaded;
         if (!live || !box.current) return;
         setSize({ w: data.w, h: data.h });
         const animation = lottie.loadAnimation({

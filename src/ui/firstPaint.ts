@@ -1,0 +1,34 @@
+/**
+ * Resolves once the page has painted its first text or picture, at once where that already
+ * happened or the browser does not report paints. Work that would only compete with the first
+ * page being drawn waits for it.
+ */
+let painted: Promise<void> | null = null;
+
+/** A page that never paints contentfully (kept in the background) still gets its work done. */
+const LONGEST_WAIT_MS = 3000;
+
+export function afterFirstPaint(): Promise<void> {
+  painted ??= new Promise<void>((resolve) => {
+    if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      resolve();
+      return;
+    }
+    if (performance.getEntriesByName('first-contentful-paint').length > 0) {
+      resolve();
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      finish();
+    });
+    const timer = setTimeout(() => finish(), LONGEST_WAIT_MS);
+    const finish = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    observer.observe({ type: 'paint', buffered: true });
+  });
+  return painted;
+}
