@@ -1,9 +1,10 @@
+import { obtainAnalytics } from '../analytics/analytics';
 import { IonInput, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
-import type { AnalyticsInstance, Database, Row } from '../platform/contracts';
+import type { Database, Row } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { Icon } from '../ui/Icon';
@@ -107,12 +108,7 @@ function ResultAreaView({ result, controller }: { result: ResultArea; controller
 export default function Home({ database }: { database: Database }) {
   const { platform } = useApp();
   const controller = useController(() => {
-    let analytics: AnalyticsInstance | null = null;
-    try {
-      analytics = platform.analytics.getInstance();
-    } catch (error) {
-      debugPrint(error);
-    }
+    const analytics = obtainAnalytics(platform.analytics);
     return new HomeState({
       database,
       analytics,
