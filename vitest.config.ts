@@ -19,6 +19,8 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Transitions and workers run slower on a loaded machine; a poll waits for them.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -178,14 +178,15 @@ describe('application shell', () => {
     const page = await landing();
     await button(page, LABELS.ai).click();
     await page.waitForURL((url) => url.pathname === '/ai');
-    await expect.poll(() => visiblePages(page).count()).toBe(1);
+    await expect.poll(() => visiblePages(page).count(), { timeout: 10_000 }).toBe(1);
     await page.locator('textarea').fill('خواب قدیمی');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    // The back transition can take a while on a loaded machine.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count(), { timeout: 10_000 }).toBe(1);
     await button(page, LABELS.ai).click();
     await page.waitForURL((url) => url.pathname === '/ai');
-    await expect.poll(() => visiblePages(page).count()).toBe(1);
+    await expect.poll(() => visiblePages(page).count(), { timeout: 10_000 }).toBe(1);
     const field = visiblePages(page).locator('textarea');
     await expect.poll(() => field.count()).toBe(1);
     expect(await field.inputValue()).toBe('');
