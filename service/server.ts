@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { ServiceConfig } from './config';
+import { FILE_TYPES } from './fileTypes';
 import { Dictionary } from './interpreter';
 import { JobRunner, refusal } from './jobs';
 import type { FetchLike } from './llm';
@@ -16,22 +17,6 @@ export const REQUEST_PATH = '/wp-json/vesko-api/v1/request';
 export const CHECK_PATH = '/wp-json/vesko-api/v1/check-status';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-const FILE_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.db': 'application/octet-stream',
-  '.webmanifest': 'application/manifest+json',
-};
 
 class HttpError extends Error {
   constructor(
