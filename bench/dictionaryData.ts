@@ -3,20 +3,9 @@
  * the index and a few paragraphs of interpretation each, the same for the same count and seed.
  */
 import { LETTERS } from '../src/dictionary/letters';
+import { random } from '../scripts/random';
 
 const ALPHABET = LETTERS.join('');
-
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function generateEntries(count: number, seed = 1): { title: string; content: string }[] {
   const next = random(seed);
