@@ -6,7 +6,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { readDictionary, SourceError } from './dictionarySource';
+import { dictionaryRows, readDictionary, SourceError } from './dictionarySource';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'content/dictionary');
@@ -46,7 +46,7 @@ export function writeDictionary(entries: { title: string; content: string }[], o
 
 export function buildDictionary(sourceDir = SOURCE_DIR, output = OUTPUT): number {
   const entries = readDictionary(sourceDir);
-  writeDictionary(entries, output);
+  writeDictionary(dictionaryRows(entries), output);
   return entries.length;
 }
 
