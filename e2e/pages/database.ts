@@ -1,9 +1,17 @@
 /**
  * A page that starts the browser storage the way the app does and exposes the five statements to
- * the browser tests and the benchmark. `?cut=N` first leaves a first copy cut off after N bytes.
+ * the browser tests and the benchmark. `?cut=N` first leaves a first copy cut off after N bytes;
+ * `?dieAt=N` runs the worker over storage that dies at its N-th operation (0: never, only counts
+ * them into `__steps`).
  */
 import type { Row } from '../../src/platform/contracts';
-import { DatabaseBusyError, webAssets, webDatabases, webFiles } from '../../src/platform/web/database';
+import {
+  DatabaseBusyError,
+  startWebDatabase,
+  webAssets,
+  webDatabases,
+  webFiles,
+} from '../../src/platform/web/database';
 import { DATABASE_FILE, getDatabase, initDatabase, PACKAGED_DATABASE } from '../../src/storage/provision';
 import { historyList, resultInsert, resultLookup, titleSearch } from '../../src/storage/statements';
 import { DATABASE_BUSY_TEXT } from '../../src/storage/texts';
@@ -14,6 +22,7 @@ declare global {
     __failure?: { name: string; message: string };
     __db?: typeof api;
     __start?: () => Promise<void>;
+    __steps?: number;
   }
 }
 
@@ -60,10 +69,21 @@ async function leaveCutOffCopy(cut: number): Promise<void> {
   if (!reply.ok) throw new Error(`setup: ${reply.error}`);
 }
 
+function startDying(dieAt: string): void {
+  window.__steps = 0;
+  new BroadcastChannel('niusa-faults').onmessage = (event: MessageEvent<number>) => {
+    window.__steps = Math.max(window.__steps ?? 0, event.data);
+  };
+  startWebDatabase(() => new Worker(new URL('./faultyWorker.ts', import.meta.url), { type: 'module', name: dieAt }));
+}
+
 async function start(): Promise<void> {
   try {
-    const cut = new URLSearchParams(location.search).get('cut');
+    const params = new URLSearchParams(location.search);
+    const cut = params.get('cut');
     if (cut) await leaveCutOffCopy(Number(cut));
+    const dieAt = params.get('dieAt');
+    if (dieAt) startDying(dieAt);
     await initDatabase(platform);
     const rows = await titleSearch(getDatabase(), '\u0622%');
     window.__ready = { rows, ms: performance.now() };

@@ -32,6 +32,12 @@ const POOL_RETRY_MS = 100;
 
 const BUSY = 'DatabaseBusyError';
 
+/**
+ * Slots of the pool: the working copy and its rollback journal, and one to spare. Each slot is a
+ * file that a first start has to create.
+ */
+const CAPACITY = 3;
+
 class WorkerError extends Error {
   constructor(name: string, message: string) {
     super(message);
@@ -120,14 +126,15 @@ async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
       const installing = sqlite3.installOpfsSAHPoolVfs({
-        // The working copy and its rollback journal, and one slot to spare. Each slot is a file
-        // that a first start has to create.
-        initialCapacity: 3,
+        initialCapacity: CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       if (attempt === 0) warmUp(sqlite3);
       const pool = await installing;
+      // The pool adds its initial slots only when it has none: a first start killed while adding
+      // them would otherwise leave too few for ever, and no result could be stored.
+      await pool.reserveMinimumCapacity(CAPACITY);
       return { sqlite3, pool };
     } catch (error) {
       const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
@@ -400,7 +407,8 @@ function refreshTable(
         copy,
         source.byteLength,
         source.byteLength,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+        // Not read-only: BEGIN IMMEDIATE takes a write lock on every attached database.
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE,
       ),
     );
     inTransaction(db, 'BEGIN IMMEDIATE', () => {
