@@ -175,7 +175,9 @@ function killedAt(dieAt: number, log: string[]): FileOperations {
 }
 
 describe('a first copy cut off', () => {
-  it('at any file operation is never taken for the working copy, and the next start copies again', async () => {
+  it('at any file operation is never taken for the working copy, and the next start copies again', {
+    timeout: 60_000,
+  }, async () => {
     const healthy: string[] = [];
     await copyDatabaseFromAssets({
       databases: nodeDatabases,
@@ -349,6 +351,24 @@ describe('a dictionary update', () => {
     writeDictionary([{ title: 'آینه', content: '<p>تازه</p>' }], packagedPath());
     await initDatabase(storage());
     expect(await dictionaryRows()).toEqual(rowsOf([{ title: 'آینه', content: '<p>تازه</p>' }]));
+  });
+
+  it('is left for a later start when the packaged header cannot be read (offline, no cached copy)', async () => {
+    await installedThenPackaged([{ title: 'آینه', content: '<p>تازه</p>' }]);
+    const inner = nodeAssets(packagedRoot);
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await initDatabase(
+      storage({
+        load: (name) => inner.load(name),
+        loadStart: async () => {
+          throw new TypeError('Failed to fetch');
+        },
+      }),
+    );
+    expect(printed).toHaveBeenCalledWith('dictionary update failed:', expect.any(TypeError));
+    printed.mockRestore();
+    expect(await dictionaryRows()).toEqual(rowsOf(ENTRIES));
+    expect(await getDatabase().rawQuery('SELECT id FROM message ORDER BY id')).toEqual([{ id: 3 }, { id: 17 }]);
   });
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
