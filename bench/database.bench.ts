@@ -205,6 +205,16 @@ export default async function databaseBench(): Promise<void> {
       }
     }
 
+    {
+      const { context, page } = await onDisk();
+      await readyMs(page, url);
+      const checks: number[] = [];
+      for (let run = 0; run < 20; run++) checks.push(await page.evaluate(() => window.__db!.timeUpdateCheck()));
+      console.log(
+        `unchanged dictionary, profile on disk, unthrottled: the update check (packaged header fetch + stamp read), median of 20: ${ms(median(checks))}`,
+      );
+      await context.close();
+    }
     for (const [name, path] of next) {
       const times: number[] = [];
       for (let load = 0; load < UPDATE_LOADS; load++) {

@@ -4,7 +4,7 @@
  * `?dieAt=N` runs the worker over storage that dies at its N-th operation (0: never, only counts
  * them into `__steps`).
  */
-import type { Row } from '../../src/platform/contracts';
+import type { RefreshableDatabase, Row } from '../../src/platform/contracts';
 import {
   DatabaseBusyError,
   startWebDatabase,
@@ -12,7 +12,13 @@ import {
   webDatabases,
   webFiles,
 } from '../../src/platform/web/database';
-import { DATABASE_FILE, getDatabase, initDatabase, PACKAGED_DATABASE } from '../../src/storage/provision';
+import {
+  DATABASE_FILE,
+  getDatabase,
+  initDatabase,
+  PACKAGED_DATABASE,
+  updateDictionary,
+} from '../../src/storage/provision';
 import { historyList, resultInsert, resultLookup, titleSearch } from '../../src/storage/statements';
 import { DATABASE_BUSY_TEXT } from '../../src/storage/texts';
 
@@ -48,6 +54,13 @@ const api = {
     return rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, tag(value)])));
   },
   userVersion: async () => (await getDatabase().rawQuery('PRAGMA user_version'))[0].user_version,
+  /** Times the check a later start makes for a changed dictionary, over an open working copy. */
+  async timeUpdateCheck() {
+    const started = performance.now();
+    // The handle that initDatabase opened, which is the plugin's own.
+    await updateDictionary(platform, getDatabase() as RefreshableDatabase);
+    return performance.now() - started;
+  },
   /** Times the two halves of a first copy of the database at `url`, written under a scratch name. */
   async timeCopy(url: string) {
     const started = performance.now();
