@@ -2,13 +2,15 @@
  * Database ready: from page load to the rows of the first title search, in headless Chromium,
  * cold (fresh profile: the first copy included) and warm (a reload over the working copy), median
  * of 10 loads each, with and without a 4x CPU slowdown; beside it the same open and query on
- * better-sqlite3 in Node as the floor. Then the first-start copy per MB, in the browser and in Node.
+ * better-sqlite3 in Node as the floor. Then the start that brings a working copy's dictionary up to
+ * date (one interpretation corrected; an entry added in front, which moves every id), in the
+ * browser and in Node. Then the first-start copy per MB, in the browser and in Node.
  *
  * Profiles are on disk, as a user's are. In an off-the-record context (what the browser tests
  * use) every read of the origin's private files is a round trip to the browser process, which
  * makes the first query several times slower; that figure is printed too.
  */
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -18,9 +20,11 @@ import { launchBrowser, phonePage, serveApp } from '../e2e/harness';
 import { buildDatabasePage } from '../e2e/pages/databaseBuild';
 import { OUTPUT, writeDictionary } from '../scripts/buildDictionary';
 import { ensureDictionary } from '../scripts/ensureDictionary';
-import { nodeFiles } from '../src/platform/node/database';
+import { nodeDatabases, nodeFiles } from '../src/platform/node/database';
+import { DICTIONARY_REFRESH } from '../src/storage/provision';
 
 const LOADS = 10;
+const UPDATE_LOADS = 5;
 const PATTERN = '\u0622%';
 const COPY_SIZES_MB = [1, 4, 16];
 
@@ -120,6 +124,38 @@ function syntheticDatabase(path: string, mb: number): void {
   );
 }
 
+/** The packaged dictionary's entries, in order. */
+function packagedEntries(packaged: string): { title: string; content: string }[] {
+  const engine = new BetterSqlite3(packaged, { readonly: true });
+  try {
+    return engine.prepare('SELECT title, content FROM vesko ORDER BY id').all() as { title: string; content: string }[];
+  } finally {
+    engine.close();
+  }
+}
+
+/** Next dictionaries to update to, by name: each a change of the packaged one. */
+function nextDictionaries(packaged: string, work: string): Map<string, string> {
+  const entries = packagedEntries(packaged);
+  const middle = entries.length >> 1;
+  const changes: [string, { title: string; content: string }[]][] = [
+    [
+      'one interpretation corrected',
+      entries.map((entry, index) => (index === middle ? { ...entry, content: `${entry.content}<p>.</p>` } : entry)),
+    ],
+    ['an entry added in front, every id moved', [{ title: '\u0622\u0622', content: '<p>.</p>' }, ...entries]],
+  ];
+  const files = new Map<string, string>();
+  changes.forEach(([name, next], index) => {
+    const path = join(work, `next-${index}.db`);
+    writeDictionary(next, path);
+    files.set(name, path);
+  });
+  return files;
+}
+
+const cookieName = (name: string) => encodeURIComponent(name);
+
 export default async function databaseBench(): Promise<void> {
   await ensureDictionary();
   const packagedSize = (await stat(OUTPUT)).size;
@@ -131,10 +167,16 @@ export default async function databaseBench(): Promise<void> {
     syntheticDatabase(path, mb);
     copies.set(`/bench/copy-${mb}.db`, path);
   }
+  const next = nextDictionaries(OUTPUT, work);
+  const nextByCookie = new Map([...next].map(([name, path]) => [cookieName(name), path]));
   const server = await serveApp({
     distDir,
     api: async (request, response) => {
-      const file = copies.get(request.url ?? '');
+      let file = copies.get(request.url ?? '');
+      // A profile's cookie `packaged` serves it one of the next dictionaries.
+      if (!file && (request.url ?? '').endsWith('/assets/vesko.db')) {
+        file = nextByCookie.get(/(?:^|;\s*)packaged=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? '');
+      }
       if (!file) return false;
       response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(await readFile(file));
       return true;
@@ -161,6 +203,48 @@ export default async function databaseBench(): Promise<void> {
           `database ready, ${kind}, ${label}, median of ${LOADS}: cold ${ms(coldMedian)} (${(coldMedian / floor).toFixed(0)}x floor), warm ${ms(warmMedian)} (${(warmMedian / floor).toFixed(0)}x floor)`,
         );
       }
+    }
+
+    {
+      const { context, page } = await onDisk();
+      await readyMs(page, url);
+      const checks: number[] = [];
+      for (let run = 0; run < 20; run++) checks.push(await page.evaluate(() => window.__db!.timeUpdateCheck()));
+      console.log(
+        `unchanged dictionary, profile on disk, unthrottled: the update check (packaged header fetch + stamp read), median of 20: ${ms(median(checks))}`,
+      );
+      await context.close();
+    }
+    for (const [name, path] of next) {
+      const times: number[] = [];
+      for (let load = 0; load < UPDATE_LOADS; load++) {
+        const { context, page } = await onDisk();
+        await readyMs(page, url);
+        await context.addCookies([{ name: 'packaged', value: cookieName(name), url: server.url }]);
+        times.push(await readyMs(page, url));
+        const stamp = await page.evaluate(
+          async () => (await window.__db!.raw('PRAGMA application_id'))[0].application_id,
+        );
+        if (stamp !== new BetterSqlite3(path, { readonly: true }).pragma('application_id', { simple: true })) {
+          throw new Error(`the update to "${name}" did not happen`);
+        }
+        await context.close();
+      }
+      const nodeTimes: number[] = [];
+      const bytes = new Uint8Array(await readFile(path));
+      const stamp = new DataView(bytes.buffer, bytes.byteOffset).getInt32(68);
+      for (let run = 0; run < UPDATE_LOADS; run++) {
+        const copy = join(work, 'node-update.db');
+        await writeFile(copy, await readFile(OUTPUT));
+        const database = await nodeDatabases.open(copy, { version: 1 });
+        const started = performance.now();
+        await database.refreshTable(DICTIONARY_REFRESH, bytes, stamp);
+        nodeTimes.push(performance.now() - started);
+        database.close();
+      }
+      console.log(
+        `database ready after a dictionary update (${name}), profile on disk, unthrottled, median of ${UPDATE_LOADS}: ${ms(median(times))}; node refresh alone ${ms(median(nodeTimes))}`,
+      );
     }
 
     const { context, page } = await onDisk();

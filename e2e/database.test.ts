@@ -1,7 +1,7 @@
 /**
  * The browser storage in headless Chromium: provisioning into the opfs-sahpool VFS, the statements
- * through the worker, persistence across reloads, a second tab of the same profile, and a first
- * copy that was cut off.
+ * through the worker, persistence across reloads, a second tab of the same profile, a first copy
+ * that was cut off, a lost completion marker, and dictionary updates, whole and killed part way.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,23 +20,56 @@ const ENTRIES = Array.from({ length: 60 }, (_, index) => ({
   title: `${index % 3 === 0 ? ALEF_MADDA : 'ب'}${String.fromCharCode(0x0627 + (index % 20))} ${index}`,
   content: `<p>${'تعبیر '.repeat(60)}${index}</p>`,
 }));
-const EXPECTED = ENTRIES.map((entry, index) => ({ id: index + 1, title: entry.title }))
-  .filter((row) => row.title.startsWith(ALEF_MADDA))
-  .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+const expectedRows = (entries: { title: string }[]) =>
+  entries
+    .map((entry, index) => ({ id: index + 1, title: entry.title }))
+    .filter((row) => row.title.startsWith(ALEF_MADDA))
+    .sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+const EXPECTED = expectedRows(ENTRIES);
+
+// The next dictionary: one interpretation corrected, one entry gone, one added.
+const CORRECTED = '<p>تعبیر درست‌شده</p>';
+const UPDATED = [
+  { ...ENTRIES[0], content: CORRECTED },
+  ...ENTRIES.slice(1, 3),
+  ...ENTRIES.slice(4),
+  { title: `${ALEF_MADDA}ینهٔ نو`, content: '<p>مدخل تازه</p>' },
+];
+const EXPECTED_UPDATED = expectedRows(UPDATED);
 
 let work: string;
 let distDir: string;
 let packagedSize: number;
+let updatedStamp: number;
 let server: TestServer;
 let browser: Browser;
+
+/** Packaged dictionaries by name; a profile's cookie `packaged` chooses the one it is served. */
+const packagedFiles = new Map<string, Buffer>();
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'niusa-db-e2e-'));
   const packaged = join(work, 'vesko.db');
   writeDictionary(ENTRIES, packaged);
-  packagedSize = (await readFile(packaged)).byteLength;
+  packagedFiles.set('first', await readFile(packaged));
+  packagedSize = packagedFiles.get('first')!.byteLength;
+  const updated = join(work, 'updated.db');
+  writeDictionary(UPDATED, updated);
+  packagedFiles.set('updated', await readFile(updated));
+  updatedStamp = packagedFiles.get('updated')!.readInt32BE(68);
   distDir = await buildDatabasePage(packaged);
-  server = await serveApp({ distDir });
+  server = await serveApp({
+    distDir,
+    // As the service does, the whole file whatever range is asked for.
+    api: (request, response) => {
+      if (!new URL(request.url ?? '/', 'http://x').pathname.endsWith('/assets/vesko.db')) return false;
+      const name = /(?:^|;\s*)packaged=([^;]+)/.exec(request.headers.cookie ?? '')?.[1] ?? 'first';
+      const bytes = packagedFiles.get(name);
+      if (!bytes) return false;
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }).end(bytes);
+      return true;
+    },
+  });
   browser = await launchBrowser();
 });
 
@@ -65,6 +98,54 @@ async function withProfile(run: (context: BrowserContext, page: Page) => Promise
 }
 
 const REPLY = { status: 3, text: 'خواب "آب" و \'باران\'; %_', result: 'نتیجه' };
+
+const servePackaged = (context: BrowserContext, name: string) =>
+  context.addCookies([{ name: 'packaged', value: name, url: server.url }]);
+
+/** The Range header of every request for the packaged database, in order (null: the whole file). */
+function packagedRequests(context: BrowserContext): (string | null)[] {
+  const seen: (string | null)[] = [];
+  context.on('request', (request) => {
+    if (request.url().endsWith('/assets/vesko.db')) seen.push(request.headers().range ?? null);
+  });
+  return seen;
+}
+
+const stamp = async (page: Page) =>
+  (await page.evaluate(() => window.__db!.raw('PRAGMA application_id')))[0].application_id;
+
+/** The whole state a user would notice after an update: dictionary, entry text, results, versions. */
+async function updatedState(page: Page, id: number) {
+  return {
+    rows: await readyRows(page),
+    corrected: await page.evaluate(
+      (title) => window.__db!.raw(`SELECT content FROM vesko WHERE title = '${title}'`),
+      ENTRIES[0].title,
+    ),
+    gone: await page.evaluate(
+      (title) => window.__db!.raw(`SELECT id FROM vesko WHERE title = '${title}'`),
+      ENTRIES[3].title,
+    ),
+    history: await page.evaluate(() => window.__db!.history()),
+    stored: ((await page.evaluate((id) => window.__db!.lookup(id), id)) as Row[]).map((row) =>
+      JSON.parse(row.message as string),
+    ),
+    stamp: await stamp(page),
+    userVersion: await page.evaluate(() => window.__db!.userVersion()),
+    integrity: await page.evaluate(() => window.__db!.raw('PRAGMA integrity_check')),
+  };
+}
+
+const updatedStateOf = (id: number) => ({
+  rows: EXPECTED_UPDATED,
+  corrected: [{ content: CORRECTED }],
+  gone: [],
+  history: [{ id, title: REPLY.text }],
+  stored: [REPLY],
+  stamp: updatedStamp,
+  userVersion: 1,
+  integrity: [{ integrity_check: 'ok' }],
+});
 
 describe('browser storage', () => {
   it('copies the packaged database on the first load, runs the title search on it and asks once for persistent storage', async () => {
@@ -180,5 +261,129 @@ describe('browser storage', () => {
       expect(await readyRows(page)).toEqual(EXPECTED);
       expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 9, title: REPLY.text }]);
     });
+  });
+
+  it('keeps a working copy that holds results when only its completion marker was lost, and marks it complete again', async () => {
+    await withProfile(async (_context, page) => {
+      expect(await load(page)).toBe('ready');
+      await page.evaluate((reply) => window.__db!.insert(11, reply), REPLY);
+      expect(await load(page)).toBe('ready');
+      // Removed while the worker runs: it read the markers at its start and keeps no file open.
+      await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        await (await root.getDirectoryHandle('niusa-complete')).removeEntry(name);
+      }, encodeURIComponent('/vesko.db'));
+      expect(await load(page)).toBe('ready');
+      expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 11, title: REPLY.text }]);
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      const marked = await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const markers = await root.getDirectoryHandle('niusa-complete');
+        return markers
+          .getFileHandle(name)
+          .then(() => true)
+          .catch(() => false);
+      }, encodeURIComponent('/vesko.db'));
+      expect(marked).toBe(true);
+    });
+  });
+
+  it('brings a kept profile up to date from a changed packaged dictionary, keeps the stored results, then reads only the header', async () => {
+    await withProfile(async (context, page) => {
+      expect(await load(page)).toBe('ready');
+      await page.evaluate((reply) => window.__db!.insert(42, reply), REPLY);
+      expect(await stamp(page)).toBe(packagedFiles.get('first')!.readInt32BE(68));
+
+      await servePackaged(context, 'updated');
+      const requests = packagedRequests(context);
+      expect(await load(page)).toBe('ready');
+      expect(await updatedState(page, 42)).toEqual(updatedStateOf(42));
+      expect(requests).toEqual(['bytes=0-99', null]);
+
+      requests.length = 0;
+      expect(await load(page)).toBe('ready');
+      expect(await updatedState(page, 42)).toEqual(updatedStateOf(42));
+      expect(requests).toEqual(['bytes=0-99']);
+    });
+  });
+
+  it('finishes an update killed at any step of its storage on the next start, losing no result', {
+    timeout: 900_000,
+  }, async () => {
+    /** A profile with a result stored on the first dictionary, then served the updated one. */
+    async function installed(context: BrowserContext, page: Page): Promise<void> {
+      expect(await load(page)).toBe('ready');
+      await page.evaluate((reply) => window.__db!.insert(9, reply), REPLY);
+      await servePackaged(context, 'updated');
+    }
+
+    let steps = 0;
+    await withProfile(async (context, page) => {
+      await installed(context, page);
+      expect(await load(page, '?dieAt=0')).toBe('ready');
+      // The counts arrive on a channel of their own: wait until they stop changing.
+      for (let last = -1; steps !== last; await new Promise((resolve) => setTimeout(resolve, 500))) {
+        last = steps;
+        steps = (await page.evaluate(() => window.__steps)) ?? 0;
+      }
+      expect(await updatedState(page, 9)).toEqual(updatedStateOf(9));
+    });
+    expect(steps).toBeGreaterThan(5);
+
+    const killedAt = async (dieAt: number) => {
+      await withProfile(async (context, page) => {
+        await installed(context, page);
+        await load(page, `?dieAt=${dieAt}`);
+        await expect
+          .poll(() => page.evaluate(() => window.__steps), { message: `steps up to the kill at #${dieAt}` })
+          .toBe(dieAt);
+        expect(await load(page), `start after the kill at #${dieAt}`).toBe('ready');
+        expect(await updatedState(page, 9), `after the kill at #${dieAt}`).toEqual(updatedStateOf(9));
+      });
+    };
+    // A few profiles at a time: each has storage of its own.
+    const parallel = 4;
+    for (let first = 1; first <= steps; first += parallel) {
+      const batch = [];
+      for (let dieAt = first; dieAt < first + parallel && dieAt <= steps; dieAt++) batch.push(killedAt(dieAt));
+      await Promise.all(batch);
+    }
+  });
+
+  it('makes a first copy killed at any step of its storage whole on the next start', { timeout: 600_000 }, async () => {
+    let steps = 0;
+    await withProfile(async (_context, page) => {
+      expect(await load(page, '?dieAt=0')).toBe('ready');
+      for (let last = -1; steps !== last; await new Promise((resolve) => setTimeout(resolve, 500))) {
+        last = steps;
+        steps = (await page.evaluate(() => window.__steps)) ?? 0;
+      }
+    });
+    expect(steps).toBeGreaterThan(3);
+
+    const killedAt = (dieAt: number) =>
+      withProfile(async (_context, page) => {
+        await load(page, `?dieAt=${dieAt}`);
+        await expect
+          .poll(() => page.evaluate(() => window.__steps), { message: `steps up to the kill at #${dieAt}` })
+          .toBe(dieAt);
+        expect(await load(page), `start after the kill at #${dieAt}`).toBe('ready');
+        expect(await readyRows(page), `after the kill at #${dieAt}`).toEqual(EXPECTED);
+        expect(await page.evaluate(() => window.__db!.raw('PRAGMA integrity_check'))).toEqual([
+          { integrity_check: 'ok' },
+        ]);
+        await expect(
+          page.evaluate((reply) => window.__db!.insert(5, reply), REPLY),
+          `insert after the kill at #${dieAt}`,
+        ).resolves.toBeUndefined();
+        expect(await load(page)).toBe('ready');
+        expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 5, title: REPLY.text }]);
+      });
+    const parallel = 4;
+    for (let first = 1; first <= steps; first += parallel) {
+      const batch = [];
+      for (let dieAt = first; dieAt < first + parallel && dieAt <= steps; dieAt++) batch.push(killedAt(dieAt));
+      await Promise.all(batch);
+    }
   });
 });

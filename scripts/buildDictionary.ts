@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { dictionaryRows, readDictionary, SourceError } from './dictionarySource';
+import { dictionaryStamp } from './dictionaryStamp';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'content/dictionary');
@@ -37,6 +38,8 @@ export function writeDictionary(entries: { title: string; content: string }[], o
         insert.run(index + 1, entry.title, entry.content);
       });
     })();
+    // The app compares this stamp with its working copy's to learn that the dictionary changed.
+    db.pragma(`application_id = ${dictionaryStamp(db)}`);
     db.exec('VACUUM');
   } finally {
     db.close();

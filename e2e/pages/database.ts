@@ -1,10 +1,24 @@
 /**
  * A page that starts the browser storage the way the app does and exposes the five statements to
- * the browser tests and the benchmark. `?cut=N` first leaves a first copy cut off after N bytes.
+ * the browser tests and the benchmark. `?cut=N` first leaves a first copy cut off after N bytes;
+ * `?dieAt=N` runs the worker over storage that dies at its N-th operation (0: never, only counts
+ * them into `__steps`).
  */
-import type { Row } from '../../src/platform/contracts';
-import { DatabaseBusyError, webAssets, webDatabases, webFiles } from '../../src/platform/web/database';
-import { DATABASE_FILE, getDatabase, initDatabase, PACKAGED_DATABASE } from '../../src/storage/provision';
+import type { RefreshableDatabase, Row } from '../../src/platform/contracts';
+import {
+  DatabaseBusyError,
+  startWebDatabase,
+  webAssets,
+  webDatabases,
+  webFiles,
+} from '../../src/platform/web/database';
+import {
+  DATABASE_FILE,
+  getDatabase,
+  initDatabase,
+  PACKAGED_DATABASE,
+  updateDictionary,
+} from '../../src/storage/provision';
 import { historyList, resultInsert, resultLookup, titleSearch } from '../../src/storage/statements';
 import { DATABASE_BUSY_TEXT } from '../../src/storage/texts';
 
@@ -14,6 +28,7 @@ declare global {
     __failure?: { name: string; message: string };
     __db?: typeof api;
     __start?: () => Promise<void>;
+    __steps?: number;
   }
 }
 
@@ -39,6 +54,13 @@ const api = {
     return rows.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, tag(value)])));
   },
   userVersion: async () => (await getDatabase().rawQuery('PRAGMA user_version'))[0].user_version,
+  /** Times the check a later start makes for a changed dictionary, over an open working copy. */
+  async timeUpdateCheck() {
+    const started = performance.now();
+    // The handle that initDatabase opened, which is the plugin's own.
+    await updateDictionary(platform, getDatabase() as RefreshableDatabase);
+    return performance.now() - started;
+  },
   /** Times the two halves of a first copy of the database at `url`, written under a scratch name. */
   async timeCopy(url: string) {
     const started = performance.now();
@@ -60,10 +82,21 @@ async function leaveCutOffCopy(cut: number): Promise<void> {
   if (!reply.ok) throw new Error(`setup: ${reply.error}`);
 }
 
+function startDying(dieAt: string): void {
+  window.__steps = 0;
+  new BroadcastChannel('niusa-faults').onmessage = (event: MessageEvent<number>) => {
+    window.__steps = Math.max(window.__steps ?? 0, event.data);
+  };
+  startWebDatabase(() => new Worker(new URL('./faultyWorker.ts', import.meta.url), { type: 'module', name: dieAt }));
+}
+
 async function start(): Promise<void> {
   try {
-    const cut = new URLSearchParams(location.search).get('cut');
+    const params = new URLSearchParams(location.search);
+    const cut = params.get('cut');
     if (cut) await leaveCutOffCopy(Number(cut));
+    const dieAt = params.get('dieAt');
+    if (dieAt) startDying(dieAt);
     await initDatabase(platform);
     const rows = await titleSearch(getDatabase(), '\u0622%');
     window.__ready = { rows, ms: performance.now() };

@@ -29,6 +29,25 @@ export interface Database {
   insert(table: string, values: Record<string, SqlValue>): Promise<void>;
 }
 
+/**
+ * The handle that `DatabasePlugin.open` gives, before start-up hands it on as a `Database`: it
+ * can also bring a table up to date from a database file.
+ */
+export interface RefreshableDatabase extends Database {
+  /**
+   * Brings `refresh.table` up to date from the same table of `source`, the bytes of a complete
+   * SQLite database: afterwards its rows are exactly the source's (matched on `refresh.key`,
+   * compared on `refresh.columns`) and the database's application id is `stamp`. One transaction
+   * that touches no other table: interrupted at any point, the database is as it was before or as
+   * it is after. Runs in issue order like every other statement of the handle.
+   */
+  refreshTable(
+    refresh: { table: string; key: string; columns: readonly string[] },
+    source: Uint8Array,
+    stamp: number,
+  ): Promise<void>;
+}
+
 /** Opens databases and provisions the working copy; one per place. */
 export interface DatabasePlugin {
   /** Whether a complete database exists at `path`. A partly written copy never counts. */
@@ -37,13 +56,18 @@ export interface DatabasePlugin {
    * Opens `path` for reading and writing. Sets the stored user version to `version` inside an
    * exclusive transaction when it holds another value; touches no table.
    */
-  open(path: string, options: { version: number }): Promise<Database>;
+  open(path: string, options: { version: number }): Promise<RefreshableDatabase>;
 }
 
 /** The packaged assets, read whole. */
 export interface Assets {
   /** Loads the packaged file `name` (for example "assets/vesko.db") whole as bytes. */
   load(name: string): Promise<Uint8Array>;
+  /**
+   * Loads the first `length` bytes of the packaged file `name` (fewer when it is shorter) without
+   * reading the rest.
+   */
+  loadStart(name: string, length: number): Promise<Uint8Array>;
 }
 
 /** The application's documents directory and whole-file writes into it. */

@@ -49,3 +49,36 @@ export function userVersionStatement(version: number): string {
   if (!Number.isSafeInteger(version) || version < 0) throw new Error(`bad schema version: ${version}`);
   return `PRAGMA user_version = ${version}`;
 }
+
+/** What `refreshTable` brings up to date: `table`, its rows matched on `key` and compared on `columns`. */
+export interface TableRefresh {
+  table: string;
+  key: string;
+  columns: readonly string[];
+}
+
+/** The schema name under which a refresh's source database is attached. */
+export const REFRESH_SOURCE = 'refresh_source';
+
+/**
+ * The statements that make `table` of the main database hold exactly the rows of the same table in
+ * the attached source, and set the main database's application id to `stamp`; run inside one write
+ * transaction. Rows that already match are left alone, so a small correction writes little.
+ */
+export function refreshStatements({ table, key, columns }: TableRefresh, stamp: number): string[] {
+  if (!Number.isSafeInteger(stamp) || stamp < -0x80000000 || stamp > 0x7fffffff) {
+    throw new Error(`bad application id: ${stamp}`);
+  }
+  const name = identifier(table);
+  const id = identifier(key);
+  const compared = columns.map(identifier);
+  const all = [id, ...compared];
+  const target = `main.${name}`;
+  const source = `${REFRESH_SOURCE}.${name}`;
+  const same = compared.map((column) => `s.${column} IS ${target}.${column}`).join(' AND ');
+  return [
+    `DELETE FROM ${target} WHERE NOT EXISTS (SELECT 1 FROM ${source} AS s WHERE s.${id} = ${target}.${id}${same ? ` AND ${same}` : ''})`,
+    `INSERT INTO ${target} (${all.join(', ')}) SELECT ${all.map((column) => `s.${column}`).join(', ')} FROM ${source} AS s WHERE NOT EXISTS (SELECT 1 FROM ${target} AS t WHERE t.${id} = s.${id})`,
+    `PRAGMA main.application_id = ${stamp}`,
+  ];
+}

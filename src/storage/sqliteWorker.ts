@@ -11,7 +11,14 @@
 import sqlite3InitModule, { type Database as EngineDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../platform/contracts';
 import { MARKER_DIRECTORY, markerName } from './copyMarkers';
-import { insertStatement, selectStatement, userVersionStatement } from './sqlText';
+import {
+  insertStatement,
+  REFRESH_SOURCE,
+  refreshStatements,
+  selectStatement,
+  type TableRefresh,
+  userVersionStatement,
+} from './sqlText';
 import type { Table, WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -24,6 +31,12 @@ const POOL_RETRIES = 20;
 const POOL_RETRY_MS = 100;
 
 const BUSY = 'DatabaseBusyError';
+
+/**
+ * Slots of the pool: the working copy and its rollback journal, and one to spare. Each slot is a
+ * file that a first start has to create.
+ */
+const CAPACITY = 3;
 
 class WorkerError extends Error {
   constructor(name: string, message: string) {
@@ -113,14 +126,15 @@ async function startPool(): Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
       const installing = sqlite3.installOpfsSAHPoolVfs({
-        // The working copy and its rollback journal, and one slot to spare. Each slot is a file
-        // that a first start has to create.
-        initialCapacity: 3,
+        initialCapacity: CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       if (attempt === 0) warmUp(sqlite3);
       const pool = await installing;
+      // The pool adds its initial slots only when it has none: a first start killed while adding
+      // them would otherwise leave too few for ever, and no result could be stored.
+      await pool.reserveMinimumCapacity(CAPACITY);
       return { sqlite3, pool };
     } catch (error) {
       const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
@@ -324,12 +338,103 @@ function decodeTexts(bytes: Uint8Array, texts: number[], values: SqlValue[]): vo
   }
 }
 
+/** Runs `body` between `begin` and COMMIT, rolling back when any of it fails. */
+function inTransaction(db: EngineDatabase, begin: string, body: () => void): void {
+  db.exec(begin);
+  try {
+    body();
+    db.exec('COMMIT');
+  } catch (error) {
+    // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
+    try {
+      db.exec('ROLLBACK');
+    } catch {}
+    throw error;
+  }
+}
+
+/**
+ * Whether the file at `path`, found without its completion marker, is a working copy to keep: a
+ * whole database with both tables, or one whose stored results can still be read. A first copy
+ * cut off before its end is neither: SQLite finds it shorter than its header says.
+ */
+function keepsWorkingCopy(engine: Engine, pool: SAHPoolUtil, path: string): boolean {
+  let db: EngineDatabase;
+  try {
+    // 'w' so that SQLite can roll back a transaction that a killed page left half done.
+    db = new engine.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
+  } catch {
+    return false;
+  }
+  try {
+    try {
+      const tables = db.selectValues(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN ('vesko', 'message')",
+      );
+      if (tables.length === 2 && db.selectValue('PRAGMA quick_check(1)') === 'ok') return true;
+    } catch {}
+    try {
+      return Number(db.selectValue('SELECT count(*) FROM message')) > 0;
+    } catch {
+      return false;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Makes `refresh.table` of `db` match the same table in `source`, attached as an in-memory copy,
+ * and stamps `db`, in one transaction.
+ */
+function refreshTable(
+  engine: Engine,
+  db: EngineDatabase,
+  refresh: TableRefresh,
+  source: Uint8Array,
+  stamp: number,
+): void {
+  const statements = refreshStatements(refresh, stamp);
+  const { capi, wasm } = engine;
+  db.exec(`ATTACH DATABASE ':memory:' AS ${REFRESH_SOURCE}`);
+  try {
+    // The engine frees the copy when the schema is detached, and also when deserializing fails.
+    const copy = wasm.allocFromTypedArray(source);
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db.pointer!,
+        REFRESH_SOURCE,
+        copy,
+        source.byteLength,
+        source.byteLength,
+        // Not read-only: BEGIN IMMEDIATE takes a write lock on every attached database.
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+      ),
+    );
+    inTransaction(db, 'BEGIN IMMEDIATE', () => {
+      for (const statement of statements) db.exec(statement);
+    });
+  } finally {
+    db.exec(`DETACH DATABASE ${REFRESH_SOURCE}`);
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<boolean | number | Table | null> {
   switch (request.op) {
     case 'exists': {
-      const { pool } = await engine();
-      // Only a write that got as far as its marker counts; a cut-off copy is never the working copy.
-      return pool.getFileNames().includes(request.path) && (await hasMarker(request.path));
+      const { sqlite3, pool } = await engine();
+      if (!pool.getFileNames().includes(request.path)) return false;
+      if (await hasMarker(request.path)) return true;
+      // No marker: a first copy cut off, or only the marker lost. The file itself decides, and a
+      // file that holds results is never copied over.
+      if (!keepsWorkingCopy(sqlite3, pool, request.path)) return false;
+      markerList = undefined;
+      try {
+        await setMarker(request.path);
+      } finally {
+        markerList = undefined;
+      }
+      return true;
     }
     case 'write': {
       const { pool } = await engine();
@@ -352,17 +457,7 @@ async function handle(request: WorkerRequest): Promise<boolean | number | Table 
       const db = new sqlite3.oo1.DB({ filename: request.path, flags: 'w', vfs: pool.vfsName });
       try {
         if (db.selectValue('PRAGMA user_version') !== request.version) {
-          db.exec('BEGIN EXCLUSIVE');
-          try {
-            db.exec(statement);
-            db.exec('COMMIT');
-          } catch (error) {
-            // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
-            try {
-              db.exec('ROLLBACK');
-            } catch {}
-            throw error;
-          }
+          inTransaction(db, 'BEGIN EXCLUSIVE', () => db.exec(statement));
         }
       } catch (error) {
         db.close();
@@ -380,6 +475,11 @@ async function handle(request: WorkerRequest): Promise<boolean | number | Table 
       const { sqlite3 } = await engine();
       const { sql, args } = selectStatement(request.table, request);
       return run(sqlite3, database(request.handle), sql, args);
+    }
+    case 'refresh': {
+      const { sqlite3 } = await engine();
+      refreshTable(sqlite3, database(request.handle), request.refresh, request.source, request.stamp);
+      return null;
     }
     case 'insert': {
       const { sqlite3 } = await engine();

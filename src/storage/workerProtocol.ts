@@ -1,5 +1,6 @@
 /** Messages between the page and the SQLite worker. Each request gets exactly one reply, in order. */
 import type { Row, SqlValue } from '../platform/contracts';
+import type { TableRefresh } from './sqlText';
 
 /**
  * A statement's rows as they cross from the worker: the column names, then every row's values one
@@ -34,7 +35,8 @@ export type WorkerRequest =
   | { op: 'open'; path: string; version: number }
   | { op: 'raw'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'query'; handle: number; table: string; where?: string; whereArgs?: SqlValue[]; limit?: number }
-  | { op: 'insert'; handle: number; table: string; values: Record<string, SqlValue> };
+  | { op: 'insert'; handle: number; table: string; values: Record<string, SqlValue> }
+  | { op: 'refresh'; handle: number; refresh: TableRefresh; source: Uint8Array; stamp: number };
 
 export type WorkerReply =
   | { id: number; ok: true; value: boolean | number | Table | null }

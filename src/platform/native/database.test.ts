@@ -10,6 +10,7 @@ const bridge = vi.hoisted(() => {
     pendingRuns: [] as (() => void)[],
     connections: new Set<string>(),
     failOpens: 0,
+    failExecute: null as RegExp | null,
   };
   const connection = {
     open: async () => {
@@ -33,9 +34,18 @@ const bridge = vi.hoisted(() => {
         });
       });
     },
-    execute: async (sql: string) => {
-      state.calls.push(`execute ${sql}`);
-      state.userVersion = Number(/user_version = (\d+)/.exec(sql)?.[1]);
+    // As the plugin does on Android: the text is cut at ";" and a line break, each piece goes to
+    // the engine, which runs only its first statement; with `transaction` the pieces run between
+    // the plugin's own begin and commit, and a failing piece rolls them all back.
+    execute: async (sql: string, transaction = true) => {
+      const pieces = sql.split(';\n').map((piece) => piece.replace(/;\s*$/, ''));
+      for (const piece of pieces) {
+        if (piece.includes(';')) throw new Error(`the engine would run only the first statement of: ${piece}`);
+      }
+      state.calls.push(`execute${transaction ? ' in a transaction' : ''}: ${pieces.join(' | ')}`);
+      if (state.failExecute?.test(sql)) throw new Error('disk I/O error');
+      const version = /user_version = (\d+)/.exec(sql);
+      if (version) state.userVersion = Number(version[1]);
       return { changes: { changes: 0 } };
     },
   };
@@ -72,7 +82,10 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     writeFile: async (options: { path: string; data: string; directory: string }) => {
       bridge.state.calls.push(`writeFile ${options.directory} ${options.path} ${atob(options.data).length} bytes`);
-      return { uri: options.path };
+      return { uri: `file:///data/user/0/com.niusa.dreams/files/${options.path}` };
+    },
+    deleteFile: async (options: { path: string; directory: string }) => {
+      bridge.state.calls.push(`deleteFile ${options.directory} ${options.path}`);
     },
   },
 }));
@@ -88,6 +101,7 @@ beforeEach(() => {
     pendingRuns: [],
     connections: new Set(),
     failOpens: 0,
+    failExecute: null,
   });
 });
 
@@ -114,7 +128,7 @@ describe('Android storage', () => {
     bridge.state.databases.add('vesko');
     await nativeDatabases.open('databases/vesko.db', { version: 1 });
     expect(bridge.state.userVersion).toBe(1);
-    expect(bridge.state.calls).toContain('execute BEGIN EXCLUSIVE; PRAGMA user_version = 1; COMMIT;');
+    expect(bridge.state.calls).toContain('execute in a transaction: PRAGMA user_version = 1');
   });
 
   it('leaves the stored user version alone when it is already 1', async () => {
@@ -142,5 +156,39 @@ describe('Android storage', () => {
     bridge.state.pendingRuns[0]();
     await insert;
     expect(await history).toEqual([{ id: 4, title: 'خواب' }]);
+  });
+
+  it('refreshes a table from a source written to a staging file and attached, in one transaction of the plugin, then cleans up', async () => {
+    bridge.state.databases.add('vesko');
+    bridge.state.userVersion = 1;
+    const database = await nativeDatabases.open('databases/vesko.db', { version: 1 });
+    bridge.state.calls = [];
+    await database.refreshTable({ table: 'vesko', key: 'id', columns: ['title', 'content'] }, new Uint8Array(9000), 77);
+    expect(bridge.state.calls).toEqual([
+      'writeFile DATA staging/refresh-source.db 9000 bytes',
+      "execute: ATTACH DATABASE '/data/user/0/com.niusa.dreams/files/staging/refresh-source.db' AS refresh_source",
+      'execute in a transaction: ' +
+        'DELETE FROM main."vesko" WHERE NOT EXISTS (SELECT 1 FROM refresh_source."vesko" AS s WHERE s."id" = main."vesko"."id" AND s."title" IS main."vesko"."title" AND s."content" IS main."vesko"."content") | ' +
+        'INSERT INTO main."vesko" ("id", "title", "content") SELECT s."id", s."title", s."content" FROM refresh_source."vesko" AS s WHERE NOT EXISTS (SELECT 1 FROM main."vesko" AS t WHERE t."id" = s."id") | ' +
+        'PRAGMA main.application_id = 77',
+      'execute: DETACH DATABASE refresh_source',
+      'deleteFile DATA staging/refresh-source.db',
+    ]);
+  });
+
+  it('reports a failed refresh, still detaches and removes the staging file, and runs the next statement', async () => {
+    bridge.state.databases.add('vesko');
+    bridge.state.userVersion = 1;
+    const database = await nativeDatabases.open('databases/vesko.db', { version: 1 });
+    bridge.state.failExecute = /application_id/;
+    bridge.state.calls = [];
+    await expect(
+      database.refreshTable({ table: 'vesko', key: 'id', columns: ['title', 'content'] }, new Uint8Array(10), 5),
+    ).rejects.toThrow('disk I/O error');
+    expect(bridge.state.calls.slice(-2)).toEqual([
+      'execute: DETACH DATABASE refresh_source',
+      'deleteFile DATA staging/refresh-source.db',
+    ]);
+    await expect(database.rawQuery('SELECT id, title FROM message')).resolves.toEqual([]);
   });
 });

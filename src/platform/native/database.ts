@@ -6,13 +6,23 @@
  */
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { insertStatement, selectStatement, userVersionStatement } from '../../storage/sqlText';
-import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
+import { fetchStart } from '../../storage/readStart';
+import {
+  insertStatement,
+  REFRESH_SOURCE,
+  refreshStatements,
+  selectStatement,
+  type TableRefresh,
+  userVersionStatement,
+} from '../../storage/sqlText';
+import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 
 /** The plugin's own folder; paths of this place are `databases/NAME.db`. */
 const DATABASES = 'databases';
 /** Staging folder under Directory.Data, as the plugin's move call names it. */
 const STAGING = 'staging';
+/** Where a refresh's source database is written for the connection to attach it. */
+const REFRESH_FILE = `${STAGING}/refresh-source.db`;
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 
@@ -32,10 +42,23 @@ function base64(bytes: Uint8Array): string {
 }
 
 /**
+ * Statements for one `execute` call. The plugin splits its text at ";" followed by a line break
+ * and hands each piece to the engine, which runs only the first statement of a piece.
+ */
+export function executeText(statements: readonly string[]): string {
+  return statements.map((statement) => `${statement};`).join('\n');
+}
+
+/** A file path as an SQL string literal. */
+function sqlString(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/**
  * Calls through the plugin's bridge may be answered out of order, so each handle chains its
  * statements: one runs only after the one issued before it has finished.
  */
-class NativeDatabase implements Database {
+class NativeDatabase implements RefreshableDatabase {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly connection: SQLiteDBConnection) {}
@@ -69,6 +92,34 @@ class NativeDatabase implements Database {
       await this.connection.run(sql, args, false);
     });
   }
+
+  /**
+   * The source is written to a file of the app's own storage and attached; the plugin's execute
+   * with `transaction` runs the statements between its begin and commit and rolls back when one
+   * fails. A file left over by a start killed on the way is overwritten by the next refresh.
+   */
+  refreshTable(refresh: TableRefresh, source: Uint8Array, stamp: number): Promise<void> {
+    const statements = refreshStatements(refresh, stamp);
+    return this.enqueue(async () => {
+      const { uri } = await Filesystem.writeFile({
+        path: REFRESH_FILE,
+        data: base64(source),
+        directory: Directory.Data,
+        recursive: true,
+      });
+      const file = decodeURIComponent(new URL(uri).pathname);
+      try {
+        await this.connection.execute(executeText([`ATTACH DATABASE ${sqlString(file)} AS ${REFRESH_SOURCE}`]), false);
+        try {
+          await this.connection.execute(executeText(statements), true);
+        } finally {
+          await this.connection.execute(executeText([`DETACH DATABASE ${REFRESH_SOURCE}`]), false).catch(() => {});
+        }
+      } finally {
+        await Filesystem.deleteFile({ path: REFRESH_FILE, directory: Directory.Data }).catch(() => {});
+      }
+    });
+  }
 }
 
 export const nativeDatabases = {
@@ -76,7 +127,7 @@ export const nativeDatabases = {
     const { name } = databaseName(path);
     return (await sqlite.isDatabase(name)).result === true;
   },
-  async open(path: string, options: { version: number }): Promise<Database> {
+  async open(path: string, options: { version: number }): Promise<RefreshableDatabase> {
     const { name } = databaseName(path);
     const statement = userVersionStatement(options.version);
     // The plugin would create an empty database in place of a missing one.
@@ -87,7 +138,8 @@ export const nativeDatabases = {
       // Without upgrade statements the plugin leaves the stored version alone; set it here.
       const stored = (await connection.query('PRAGMA user_version')).values?.[0]?.user_version;
       if (stored !== options.version) {
-        await connection.execute(`BEGIN EXCLUSIVE; ${statement}; COMMIT;`, false);
+        // The plugin's own transaction: BEGIN and COMMIT in the text would not each be run.
+        await connection.execute(executeText([statement]), true);
       }
     } catch (error) {
       // The plugin refuses a second connection of the same name, so a retry needs this one gone.
@@ -121,5 +173,8 @@ export const nativeAssets = {
     const response = await fetch(new URL(name, document.baseURI));
     if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
+  },
+  loadStart(name: string, length: number): Promise<Uint8Array> {
+    return fetchStart(new URL(name, document.baseURI), length);
   },
 } satisfies Assets;

@@ -4,10 +4,19 @@
  * with a temporary file, fsync and rename.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { insertStatement, selectStatement, userVersionStatement } from '../../storage/sqlText';
+import {
+  insertStatement,
+  REFRESH_SOURCE,
+  refreshStatements,
+  selectStatement,
+  type TableRefresh,
+  userVersionStatement,
+} from '../../storage/sqlText';
 import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
 
 type Engine = BetterSqlite3.Database;
@@ -53,19 +62,37 @@ export class NodeDatabase implements Database {
     this.run(sql, args);
   }
 
+  async refreshTable(refresh: TableRefresh, source: Uint8Array, stamp: number): Promise<void> {
+    const statements = refreshStatements(refresh, stamp);
+    // The engine attaches files by name: the source goes to a private temporary folder.
+    const folder = mkdtempSync(join(tmpdir(), 'niusa-refresh-'));
+    try {
+      const file = join(folder, 'source.db');
+      writeFileSync(file, source);
+      this.engine.prepare(`ATTACH DATABASE ? AS ${REFRESH_SOURCE}`).run(file);
+      try {
+        inTransaction(this.engine, 'BEGIN IMMEDIATE', () => {
+          for (const statement of statements) this.engine.exec(statement);
+        });
+      } finally {
+        this.engine.exec(`DETACH DATABASE ${REFRESH_SOURCE}`);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
   /** Closes the engine; only tests and tools do this, the app never closes its handle. */
   close(): void {
     this.engine.close();
   }
 }
 
-/** Sets the stored user version inside an exclusive transaction when it differs. */
-function applyVersion(engine: Engine, version: number): void {
-  const statement = userVersionStatement(version);
-  if (engine.pragma('user_version', { simple: true }) === version) return;
-  engine.exec('BEGIN EXCLUSIVE');
+/** Runs `body` between `begin` and COMMIT, rolling back when any of it fails. */
+function inTransaction(engine: Engine, begin: string, body: () => void): void {
+  engine.exec(begin);
   try {
-    engine.exec(statement);
+    body();
     engine.exec('COMMIT');
   } catch (error) {
     // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
@@ -74,6 +101,13 @@ function applyVersion(engine: Engine, version: number): void {
     } catch {}
     throw error;
   }
+}
+
+/** Sets the stored user version inside an exclusive transaction when it differs. */
+function applyVersion(engine: Engine, version: number): void {
+  const statement = userVersionStatement(version);
+  if (engine.pragma('user_version', { simple: true }) === version) return;
+  inTransaction(engine, 'BEGIN EXCLUSIVE', () => engine.exec(statement));
 }
 
 export const nodeDatabases = {
@@ -150,6 +184,21 @@ export function nodeAssets(root: string): Assets {
   return {
     async load(name) {
       return new Uint8Array(await fsPromises.readFile(join(root, name)));
+    },
+    async loadStart(name, length) {
+      const file = await fsPromises.open(join(root, name), 'r');
+      try {
+        const bytes = new Uint8Array(length);
+        let read = 0;
+        while (read < length) {
+          const { bytesRead } = await file.read(bytes, read, length - read, read);
+          if (bytesRead === 0) break;
+          read += bytesRead;
+        }
+        return bytes.subarray(0, read);
+      } finally {
+        await file.close();
+      }
     },
   };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { writeDictionary } from '../../../scripts/buildDictionary';
 import { type NodeDatabase, nodeDatabases } from '../node/database';
-import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
+import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 
 export interface Fixture {
   directory: string;
@@ -54,7 +54,7 @@ export async function openFixture(
 export function recordingStorage(options: { exists: boolean; packaged: Uint8Array }) {
   const calls: string[] = [];
   const written: Uint8Array[] = [];
-  const handle: Database = {
+  const handle: RefreshableDatabase = {
     rawQuery: async (sql: string, args: readonly SqlValue[] = []): Promise<Row[]> => {
       calls.push(`rawQuery(${sql}, ${JSON.stringify(args)})`);
       return [];
@@ -65,6 +65,9 @@ export function recordingStorage(options: { exists: boolean; packaged: Uint8Arra
     },
     insert: async (table: string): Promise<void> => {
       calls.push(`insert(${table})`);
+    },
+    refreshTable: async (refresh, source, stamp): Promise<void> => {
+      calls.push(`refreshTable(${refresh.table}, ${source.byteLength} bytes, ${stamp})`);
     },
   };
   const databases: DatabasePlugin = {
@@ -95,6 +98,10 @@ export function recordingStorage(options: { exists: boolean; packaged: Uint8Arra
     async load(name) {
       calls.push(`load(${name})`);
       return options.packaged;
+    },
+    async loadStart(name, length) {
+      calls.push(`loadStart(${name}, ${length})`);
+      return options.packaged.slice(0, length);
     },
   };
   return { platform: { databases, files, assets }, calls, written, handle };

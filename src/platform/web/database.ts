@@ -5,7 +5,10 @@
  */
 import { DatabaseBusyError } from '../../storage/errors';
 import { MARKER_DIRECTORY, markerName } from '../../storage/copyMarkers';
+import { HEADER_SIZE } from '../../storage/dictionaryStamp';
 import { DATABASE_FILE, PACKAGED_DATABASE } from '../../storage/provision';
+import { fetchStart } from '../../storage/readStart';
+import type { TableRefresh } from '../../storage/sqlText';
 import {
   type Table,
   tableRows,
@@ -15,7 +18,7 @@ import {
   type WorkerRequest,
 } from '../../storage/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
+import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
@@ -34,8 +37,8 @@ class WorkerClient {
   private nextId = 1;
   private failure: Error | undefined;
 
-  constructor() {
-    this.worker = new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
+  constructor(createWorker: () => Worker) {
+    this.worker = createWorker();
     // Fetching and compiling SQLite here overlaps it with the worker's own start.
     WebAssembly.compileStreaming(fetch(wasmUrl))
       .catch(() => null)
@@ -87,11 +90,16 @@ async function workingCopyLooksComplete(): Promise<boolean> {
   }
 }
 
-function worker(): WorkerClient {
+const sqliteWorker = () => new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
+
+function worker(createWorker: () => Worker = sqliteWorker): WorkerClient {
   if (!client) {
-    client = new WorkerClient();
-    // On a first start the packaged database is fetched while the engine starts.
-    workingCopyLooksComplete().then((complete) => complete || prefetch(PACKAGED_DATABASE));
+    client = new WorkerClient(createWorker);
+    // While the engine starts: on a first start the packaged database is fetched, on later
+    // starts the header that tells whether its dictionary changed.
+    workingCopyLooksComplete().then((complete) =>
+      complete ? prefetchStart(PACKAGED_DATABASE, HEADER_SIZE) : prefetch(PACKAGED_DATABASE),
+    );
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
   }
@@ -102,11 +110,11 @@ function worker(): WorkerClient {
  * Starts the worker, its engine and, on a first start, the load of the packaged database, ahead of
  * the first call. Nothing is asked of the database until that call.
  */
-export function startWebDatabase(): void {
-  worker();
+export function startWebDatabase(createWorker?: () => Worker): void {
+  worker(createWorker);
 }
 
-class WebDatabase implements Database {
+class WebDatabase implements RefreshableDatabase {
   constructor(
     private readonly connection: WorkerClient,
     private readonly handle: number,
@@ -136,13 +144,24 @@ class WebDatabase implements Database {
   async insert(table: string, values: Record<string, SqlValue>): Promise<void> {
     await this.connection.call({ op: 'insert', handle: this.handle, table, values });
   }
+
+  async refreshTable(refresh: TableRefresh, source: Uint8Array, stamp: number): Promise<void> {
+    const { table, key, columns } = refresh;
+    await this.connection.call({
+      op: 'refresh',
+      handle: this.handle,
+      refresh: { table, key, columns: [...columns] },
+      source,
+      stamp,
+    });
+  }
 }
 
 export const webDatabases = {
   async exists(path: string): Promise<boolean> {
     return (await worker().call({ op: 'exists', path })) as boolean;
   },
-  async open(path: string, options: { version: number }): Promise<Database> {
+  async open(path: string, options: { version: number }): Promise<RefreshableDatabase> {
     const connection = worker();
     const handle = (await connection.call({ op: 'open', path, version: options.version })) as number;
     return new WebDatabase(connection, handle);
@@ -181,11 +200,30 @@ function prefetch(name: string): void {
   loading.catch(() => prefetched.delete(name));
 }
 
+const startUrl = (name: string, length: number) => `${name}#${length}`;
+
+/** Starts loading the first bytes of an asset that are about to be asked for, as `prefetch` does. */
+function prefetchStart(name: string, length: number): void {
+  const key = startUrl(name, length);
+  if (prefetched.has(key)) return;
+  const loading = fetchStart(new URL(name, document.baseURI), length);
+  prefetched.set(key, loading);
+  loading.catch(() => prefetched.delete(key));
+}
+
 export const webAssets = {
   async load(name: string): Promise<Uint8Array> {
     const early = prefetched.get(name);
     if (!early) return fetchAsset(name);
     prefetched.delete(name);
     return early.catch(() => fetchAsset(name));
+  },
+  async loadStart(name: string, length: number): Promise<Uint8Array> {
+    const key = startUrl(name, length);
+    const fetchNow = () => fetchStart(new URL(name, document.baseURI), length);
+    const early = prefetched.get(key);
+    if (!early) return fetchNow();
+    prefetched.delete(key);
+    return early.catch(fetchNow);
   },
 } satisfies Assets;
