@@ -1,8 +1,14 @@
-/** Builds the packaged database when it is missing or older than its source. */
+/** Builds the packaged database when it is missing or older than its source or its build code. */
 import { readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDictionary, OUTPUT, SOURCE_DIR } from './buildDictionary';
+
+const SCRIPTS = dirname(fileURLToPath(import.meta.url));
+// A change of what the build writes (a stamp, alias rows) must reach a file built before it.
+const BUILD_CODE = ['buildDictionary.ts', 'dictionarySource.ts', 'dictionaryStamp.ts'].map((name) =>
+  join(SCRIPTS, name),
+);
 
 export function dictionaryIsStale(): boolean {
   let built: number;
@@ -11,7 +17,8 @@ export function dictionaryIsStale(): boolean {
   } catch {
     return true;
   }
-  return readdirSync(SOURCE_DIR).some((name) => statSync(join(SOURCE_DIR, name)).mtimeMs > built);
+  const inputs = [...readdirSync(SOURCE_DIR).map((name) => join(SOURCE_DIR, name)), ...BUILD_CODE];
+  return inputs.some((path) => (statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0) > built);
 }
 
 export async function ensureDictionary(): Promise<void> {
