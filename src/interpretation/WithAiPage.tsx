@@ -47,7 +47,10 @@ function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Row)
             <span slot="start" className="with-ai-history-number">
               {index + 1}
             </span>
-            <IonLabel>{String(row.title ?? '')}</IonLabel>
+            {/* A lone string child of an Ionic host would be parsed as HTML: the title stays a text node. */}
+            <IonLabel>
+              <span>{String(row.title ?? '')}</span>
+            </IonLabel>
           </IonItem>
         ))}
       </IonList>
