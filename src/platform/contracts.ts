@@ -80,10 +80,10 @@ export interface Share {
 /** Opens addresses outside the app. */
 export interface UrlOpener {
   /**
-   * Opens an absolute URI with the default mode (on Android: web addresses in an in-app browser
-   * tab, other schemes with the registered application; in a browser only http and https, in a
-   * new tab, so no address ever runs in the app's own page). Resolves false when nothing opened
-   * it; never rejects for an address it refuses.
+   * Opens an absolute http or https URI with the default mode (on Android in an in-app browser
+   * tab, in a browser in a new tab), so no address ever runs in the app's own page or starts
+   * another application. Resolves false when nothing opened it; never rejects for an address it
+   * refuses (every other scheme).
    */
   open(uri: URL): Promise<boolean>;
 }
