@@ -271,6 +271,24 @@ describe('AI interpretation in the browser', () => {
     await session.context.close();
   });
 
+  it.each([
+    ['spaces', '     '],
+    ['line breaks', '\n\n\n'],
+    ['spaces and line breaks', ' \n \n '],
+  ])('a description of %s only is empty: the message bar, no request, no history row', async (_name, text) => {
+    const session = await openRequestPage();
+    const { page } = session;
+    await describeAndSend(page, text);
+    await expect.poll(() => toasts(page)).toEqual([texts.describeDream]);
+    await page.waitForTimeout(500);
+    expect(requests()).toHaveLength(0);
+    expect(events(session, 'UseAiVesko')).toHaveLength(0);
+    expect(await page.locator('.show-response').count()).toBe(0);
+    expect(await page.locator('.demo-ad').count()).toBe(0);
+    await expect(historyTitles(page)).resolves.toEqual([]);
+    await session.context.close();
+  });
+
   it('the field takes 250 characters, refuses the 251st and counts them', async () => {
     const session = await openRequestPage();
     const { page } = session;

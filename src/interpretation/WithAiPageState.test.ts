@@ -47,6 +47,10 @@ describe('sendToAi', () => {
     ['an empty field', ['wifi'], '', texts.describeDream],
     ['no connection and an empty field: connectivity comes first', ['none'], '', texts.noConnection],
     ['no connection and a description', ['none'], 'خواب', texts.noConnection],
+    ['spaces only', ['wifi'], '   ', texts.describeDream],
+    ['line breaks only', ['wifi'], '\n\n', texts.describeDream],
+    ['spaces, tabs and line breaks', ['wifi'], ' \n\t\r\n ', texts.describeDream],
+    ['no-break and ideographic spaces', ['wifi'], '\u00a0\u3000', texts.describeDream],
   ] as const)('%s: the message bar, no post, no event', async (_name, kinds, description, message) => {
     const { controller, fake, pushed } = setup();
     fake.connectivity.outcomes.activeKinds = ok([...kinds]);
@@ -58,11 +62,11 @@ describe('sendToAi', () => {
     expect(pushed()).toEqual([]);
   });
 
-  it('posts blanks unchanged, logs UseAiVesko first, and opens the result page for the id', async () => {
+  it('posts the description untrimmed, logs UseAiVesko first, and opens the result page for the id', async () => {
     const { controller, fake, pushed, bodies } = setup();
-    controller.editDescription('   ');
+    controller.editDescription(' خواب\n ');
     await controller.sendToAi();
-    expect(bodies()).toEqual(['{"text":"   "}']);
+    expect(bodies()).toEqual(['{"text":" خواب\\n "}']);
     expect(fake.http.requests[0].url).toBe('/wp-json/vesko-api/v1/request');
     expect(fake.log.names().filter((name) => name !== 'connectivity.activeKinds')).toEqual([
       'analytics.logEvent',
@@ -71,7 +75,7 @@ describe('sendToAi', () => {
     ]);
     expect(pushed()).toEqual([{ page: 'showResponse', id: 17 }]);
     expect(controller.getSnapshot().isSending).toBe(false);
-    expect(controller.description).toBe('   ');
+    expect(controller.description).toBe(' خواب\n ');
   });
 
   it('a second press while sending gets the message and still only one post', async () => {

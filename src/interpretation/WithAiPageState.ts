@@ -79,7 +79,7 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
       messenger.show(texts.noConnection);
       return;
     }
-    if (this.description === '' || this.getSnapshot().isSending) {
+    if (isBlank(this.description) || this.getSnapshot().isSending) {
       messenger.show(texts.describeDream);
       return;
     }
@@ -116,6 +116,11 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
     this.setState({ isSending });
     this.rebuild();
   }
+}
+
+/** Only spaces and line breaks (or nothing): there is no dream to send. */
+export function isBlank(description: string): boolean {
+  return description.trim() === '';
 }
 
 /** The request's id from a request reply; a reply without an exact integer `id` is a failure. */
