@@ -57,9 +57,18 @@ function freshService(): FakeService {
 /** Paths of every request to the test server that carried a cookie. */
 const withCookie: string[] = [];
 
+/** While set, the result page's code is served only once it settles: the page is still opening. */
+let heldPage: Promise<void> | null = null;
+
 async function answer(request: IncomingMessage, response: ServerResponse, raw: Buffer): Promise<boolean> {
   const path = new URL(request.url ?? '/', 'http://x').pathname;
   if (request.headers.cookie) withCookie.push(path);
+  if (heldPage && /\/assets\/ShowResponsePage-[^/]*\.js$/.test(path)) {
+    const held = heldPage;
+    heldPage = null;
+    await held;
+    return false;
+  }
   if (request.method !== 'POST' || (path !== REQUEST_PATH && path !== CHECK_STATUS_PATH)) return false;
   const body = raw.toString('utf8');
   const current = service;
@@ -268,6 +277,60 @@ describe('AI interpretation in the browser', () => {
     await expect(page.locator('.ion-page:not(.ion-page-hidden) .with-ai').isVisible()).resolves.toBe(true);
     expect(await page.locator('.show-response').count()).toBe(0);
     expect(await toasts(page)).toEqual([]);
+    await session.context.close();
+  });
+
+  /** Taps the send button's spot twice, `gap` ms apart; the second lands on whatever covers it by then. */
+  async function doubleTap(page: Page, gap: number) {
+    await sendButton(page).scrollIntoViewIfNeeded();
+    const box = await sendButton(page).boundingBox();
+    if (!box) throw new Error('the send button is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(gap);
+    await page.mouse.click(x, y);
+  }
+
+  it.each([80, 120, 160])(
+    'two taps %i ms apart against a fast service make one request and one result page',
+    async (gap) => {
+      const session = await openRequestPage('close');
+      const { page } = session;
+      await description(page).fill('دو ضربه');
+      await doubleTap(page, gap);
+      await expect.poll(() => pageState(page)).toBe('1');
+      // Time for a second request and a second page, had the second tap started one.
+      await page.waitForTimeout(1500);
+      expect(requests()).toHaveLength(1);
+      expect(events(session, 'UseAiVesko')).toHaveLength(1);
+      expect(await page.locator('.show-response').count()).toBe(1);
+      await goBack(page);
+      // Back on the page, a press sends again.
+      await sendButton(page).click();
+      await expect.poll(() => requests().length).toBe(2);
+      await session.context.close();
+    },
+  );
+
+  it('a tap after the reply, while the result page is still opening, starts nothing', async () => {
+    const session = await openRequestPage('close');
+    const { page } = session;
+    let release = () => {};
+    heldPage = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await describeAndSend(page, 'یک بار');
+    await expect.poll(() => requests().length).toBe(1);
+    // The reply has been handled: the button shows its label again, the result page's code is on its way.
+    await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
+    await sendButton(page).click();
+    await expect.poll(() => toasts(page)).toEqual([texts.describeDream]);
+    release();
+    await expect.poll(() => pageState(page)).toBe('1');
+    await page.waitForTimeout(1000);
+    expect(requests()).toHaveLength(1);
+    expect(await page.locator('.show-response').count()).toBe(1);
     await session.context.close();
   });
 

@@ -93,6 +93,61 @@ describe('sendToAi', () => {
     expect(pushed()).toEqual([{ page: 'showResponse', id: 5 }]);
   });
 
+  it('a second press before the first has waited for anything starts nothing', async () => {
+    const { controller, fake, pushed } = setup();
+    fake.connectivity.outcomes.activeKinds = manual;
+    controller.editDescription('خواب');
+    const first = controller.sendToAi();
+    const second = controller.sendToAi();
+    await second;
+    expect(fake.messenger.texts).toEqual([texts.describeDream]);
+    expect(fake.log.named('connectivity.activeKinds')).toHaveLength(1);
+    fake.connectivity.pending('activeKinds').resolve(['wifi']);
+    await first;
+    expect(fake.http.requests).toHaveLength(1);
+    expect(pushed()).toEqual([{ page: 'showResponse', id: 17 }]);
+  });
+
+  it('a press while the result page is opening starts nothing; once the page has been left it sends again', async () => {
+    const { controller, fake, pushed } = setup();
+    controller.editDescription('خواب');
+    await controller.sendToAi();
+    expect(controller.getSnapshot().isSending).toBe(false);
+    await controller.sendToAi();
+    expect(fake.messenger.texts).toEqual([texts.describeDream]);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.analytics.instance.names()).toEqual(['UseAiVesko']);
+    controller.left();
+    await controller.sendToAi();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(pushed()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a result page that cannot be shown', (fake: ReturnType<typeof setup>['fake']) => (fake.navigator.refuse = true)],
+    [
+      'a failed post',
+      (fake: ReturnType<typeof setup>['fake']) => (fake.http.outcomes.post = fail(new Error('offline'))),
+    ],
+    [
+      'no connection',
+      (fake: ReturnType<typeof setup>['fake']) => (fake.connectivity.outcomes.activeKinds = ok(['none'])),
+    ],
+  ])('after %s the next press sends', async (_name, change) => {
+    const { controller, fake } = setup();
+    change(fake);
+    controller.editDescription('خواب');
+    await controller.sendToAi().catch(() => {});
+    await flush();
+    fake.navigator.refuse = false;
+    fake.http.outcomes.post = answer(() => httpReply(200, '{"id":17}', { 'Content-Type': 'application/json' }));
+    fake.connectivity.outcomes.activeKinds = ok(['wifi']);
+    const before = fake.http.requests.length;
+    await controller.sendToAi();
+    expect(fake.http.requests.length).toBe(before + 1);
+    expect(fake.messenger.texts).not.toContain(texts.describeDream);
+  });
+
   it.each([
     ['an HTML page', httpReply(502, '<html>oops</html>', { 'Content-Type': 'text/html' })],
     ['no id', httpReply(200, '{"ok":true}')],
@@ -134,6 +189,7 @@ describe('sendToAi', () => {
     const { controller, fake, pushed } = setup();
     controller.editDescription('خواب');
     await controller.sendToAi();
+    controller.left();
     fake.http.outcomes.post = ok(httpReply(200, '{"id":18}'));
     await controller.sendToAi();
     expect(fake.http.requests).toHaveLength(2);

@@ -214,7 +214,11 @@ export type Route = { page: 'home' } | { page: 'withAi' } | { page: 'about' } | 
 
 /** The page stack. Pushes slide in from the right; nothing pops itself. */
 export interface Navigator {
-  push(route: Route): void;
+  /**
+   * Pushes the page of `route`. Resolves true once the stack has taken it (its transition may
+   * still run), false when the page could not be shown; never rejects, so callers need not wait.
+   */
+  push(route: Route): Promise<boolean>;
   pop(): void;
 }
 
