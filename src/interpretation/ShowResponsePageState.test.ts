@@ -377,7 +377,7 @@ describe('storing the result', () => {
 
   it('gives up after six attempts, told to the debug console, and the result stays on screen', async () => {
     const { controller, fake, table, printed } = await done(Number.POSITIVE_INFINITY);
-    await wait(fake, 120_000);
+    await wait(fake, 40_000);
     expect(inserts(fake)).toBe(6);
     expect(table.rows).toEqual([]);
     expect(fake.clock.pendingTimers()).toBe(0);
@@ -397,7 +397,7 @@ describe('storing the result', () => {
     // Stored meanwhile, for example by another page for the same id.
     context.table.rows.push({ id: ID, title: 'dream', message, view: 0, action: null });
     await context.answer('{"status":3,"text":"dream","result":"meaning"}');
-    await wait(context.fake, 60_000);
+    await wait(context.fake, 5000);
     expect(inserts(context.fake)).toBe(1);
     expect(context.table.rows.map((row) => row.message)).toEqual([message]);
     expect(context.printed.some((values) => String(values).includes('another result'))).toBe(!same);
