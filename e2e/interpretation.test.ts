@@ -325,12 +325,15 @@ describe('AI interpretation in the browser', () => {
     // The reply has been handled: the button shows its label again, the result page's code is on its way.
     await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
     await sendButton(page).click();
-    await expect.poll(() => toasts(page)).toEqual([texts.describeDream]);
+    await page.waitForTimeout(500);
+    expect(requests()).toHaveLength(1);
     release();
     await expect.poll(() => pageState(page)).toBe('1');
     await page.waitForTimeout(1000);
     expect(requests()).toHaveLength(1);
     expect(await page.locator('.show-response').count()).toBe(1);
+    // The tap that missed is not answered with a request for a description.
+    expect(await toasts(page)).toEqual([]);
     await session.context.close();
   });
 

@@ -100,7 +100,7 @@ describe('sendToAi', () => {
     const first = controller.sendToAi();
     const second = controller.sendToAi();
     await second;
-    expect(fake.messenger.texts).toEqual([texts.describeDream]);
+    expect(fake.messenger.texts).toEqual([]);
     expect(fake.log.named('connectivity.activeKinds')).toHaveLength(1);
     fake.connectivity.pending('activeKinds').resolve(['wifi']);
     await first;
@@ -114,7 +114,7 @@ describe('sendToAi', () => {
     await controller.sendToAi();
     expect(controller.getSnapshot().isSending).toBe(false);
     await controller.sendToAi();
-    expect(fake.messenger.texts).toEqual([texts.describeDream]);
+    expect(fake.messenger.texts).toEqual([]);
     expect(fake.http.requests).toHaveLength(1);
     expect(fake.analytics.instance.names()).toEqual(['UseAiVesko']);
     controller.left();

@@ -81,8 +81,9 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
   async sendToAi(): Promise<void> {
     const { connectivity, messenger, navigator, debugPrint } = this.options;
     // Checked and claimed before the first wait, so two quick presses can never both get past it.
+    // Only a press under the spinner is told so; one as the result page opens just misses.
     if (this.busy) {
-      messenger.show(texts.describeDream);
+      if (this.getSnapshot().isSending) messenger.show(texts.describeDream);
       return;
     }
     this.busy = true;
