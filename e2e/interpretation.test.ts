@@ -123,6 +123,16 @@ async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 
           if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
             queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: string }).message)));
     }).observe(document, { childList: true, subtree: true });
+    // Every state a result page has shown, in order, however briefly (a 300 ms ad is over
+    // before a poll on a busy machine looks).
+    const states: string[] = [];
+    (window as unknown as { __pageStates: string[] }).__pageStates = states;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.show-response')) {
+        const state = element.getAttribute('data-page-state') ?? '';
+        if (states.at(-1) !== state) states.push(state);
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page-state'] });
   }, mode);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -138,6 +148,7 @@ const resultPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)
 const historyTitles = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) [data-testid=with-ai-history-row] ion-label').allTextContents();
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const pageStates = (page: Page) => page.evaluate(() => (window as unknown as { __pageStates: string[] }).__pageStates);
 const events = (session: Session, name: string) =>
   session.console.filter((line) => line.startsWith(`analytics ${name} `));
 const requests = () => service.exchanges.filter((exchange) => exchange.path === REQUEST_PATH);
@@ -169,8 +180,10 @@ describe('AI interpretation in the browser', () => {
       json(n === 0 ? { status: 1 } : { status: 3, text: 'پرواز در خواب', result: 'سطر یک\nسطر دو' });
     await describeAndSend(page, 'پرواز در خواب');
     await page.locator('.demo-ad').waitFor();
-    await expect.poll(() => pageState(page)).toBe('1');
+    await expect.poll(() => pageStates(page)).toContain('1');
     await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
+    // While the ad played the page under it asked for it; after the reward it fetched, then showed.
+    expect(await pageStates(page)).toEqual(['0', '1', '2', '3']);
     expect(requests().map((exchange) => exchange.body)).toEqual(['{"text":"پرواز در خواب"}']);
     expect(checks().map((exchange) => exchange.body)).toEqual(['{"id":100}', '{"id":100}']);
     for (const { headers } of service.exchanges) {
