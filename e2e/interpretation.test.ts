@@ -110,6 +110,7 @@ interface Session {
 /** A fresh phone with a short demonstration ad of the given outcome, on the request page. */
 async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 'reward'): Promise<Session> {
   service = freshService();
+  heldPage = null;
   const { context, page } = await phonePage(browser, server.url);
   await context.addInitScript((adMode) => {
     localStorage.setItem('demo-ads', adMode);
