@@ -8,6 +8,10 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Some tests spawn and kill processes, copy databases step by step or build the app: on a
+          // busy machine (other suites running beside this one) they take several times as long.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { ensureDictionary } from '../scripts/ensureDictionary';
+import { findChromium } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -16,6 +17,8 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await ensureDictionary();
+  // Once here, before the test files start side by side and each looks for a browser.
+  await findChromium();
   const distDir = await mkdtemp(join(tmpdir(), 'niusa-e2e-'));
   // Vite reads VITE_ variables from the environment of the build.
   process.env.VITE_SERVICE_ORIGIN = 'self';

@@ -3,8 +3,6 @@
  * endpoints) and a headless Chromium driven by playwright-core. The browser comes from
  * CHROMIUM_PATH, else a `chromium` on PATH, else the binary @sparticuz/chromium ships.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 import { FILE_TYPES } from '../service/fileTypes';
+import { findChromium } from './chromium';
 
 /** Handles a request for a fake endpoint; returns false to let the static files answer. */
 export type ApiHandler = (
@@ -75,25 +74,11 @@ const FLAGS = [
 // The bundled binary's own flag list also turns off web security; keep only what it needs to run.
 const UNSAFE = /^--(disable-web-security|allow-running-insecure-content|headless|disable-site-isolation-trials)/;
 
-function onPath(name: string): string | null {
-  try {
-    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    return found && existsSync(found) ? found : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Finds a Chromium and launches it headless. Never downloads one. */
+/** Launches a headless Chromium (see chromium.ts for where it comes from). Never downloads one. */
 export async function launchBrowser(): Promise<Browser> {
-  let executablePath = process.env.CHROMIUM_PATH || onPath('chromium');
-  let extra: string[] = [];
-  if (!executablePath) {
-    const bundled = (await import('@sparticuz/chromium')).default;
-    executablePath = await bundled.executablePath();
-    extra = bundled.args.filter((arg) => !UNSAFE.test(arg) && !FLAGS.includes(arg));
-  }
-  return chromium.launch({ executablePath, headless: true, args: [...extra, ...FLAGS] });
+  const found = await findChromium();
+  const extra = found.args.filter((arg) => !UNSAFE.test(arg) && !FLAGS.includes(arg));
+  return chromium.launch({ executablePath: found.executablePath, headless: true, args: [...extra, ...FLAGS] });
 }
 
 export interface PhoneOptions {

@@ -57,9 +57,18 @@ function freshService(): FakeService {
 /** Paths of every request to the test server that carried a cookie. */
 const withCookie: string[] = [];
 
+/** While set, the result page's code is served only once it settles: the page is still opening. */
+let heldPage: Promise<void> | null = null;
+
 async function answer(request: IncomingMessage, response: ServerResponse, raw: Buffer): Promise<boolean> {
   const path = new URL(request.url ?? '/', 'http://x').pathname;
   if (request.headers.cookie) withCookie.push(path);
+  if (heldPage && /\/assets\/ShowResponsePage-[^/]*\.js$/.test(path)) {
+    const held = heldPage;
+    heldPage = null;
+    await held;
+    return false;
+  }
   if (request.method !== 'POST' || (path !== REQUEST_PATH && path !== CHECK_STATUS_PATH)) return false;
   const body = raw.toString('utf8');
   const current = service;
@@ -101,6 +110,7 @@ interface Session {
 /** A fresh phone with a short demonstration ad of the given outcome, on the request page. */
 async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 'reward'): Promise<Session> {
   service = freshService();
+  heldPage = null;
   const { context, page } = await phonePage(browser, server.url);
   await context.addInitScript((adMode) => {
     localStorage.setItem('demo-ads', adMode);
@@ -114,6 +124,16 @@ async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 
           if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
             queueMicrotask(() => shown.push(String((node as HTMLElement & { message?: string }).message)));
     }).observe(document, { childList: true, subtree: true });
+    // Every state a result page has shown, in order, however briefly (a 300 ms ad is over
+    // before a poll on a busy machine looks).
+    const states: string[] = [];
+    (window as unknown as { __pageStates: string[] }).__pageStates = states;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.show-response')) {
+        const state = element.getAttribute('data-page-state') ?? '';
+        if (states.at(-1) !== state) states.push(state);
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page-state'] });
   }, mode);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -129,6 +149,7 @@ const resultPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)
 const historyTitles = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) [data-testid=with-ai-history-row] ion-label').allTextContents();
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const pageStates = (page: Page) => page.evaluate(() => (window as unknown as { __pageStates: string[] }).__pageStates);
 const events = (session: Session, name: string) =>
   session.console.filter((line) => line.startsWith(`analytics ${name} `));
 const requests = () => service.exchanges.filter((exchange) => exchange.path === REQUEST_PATH);
@@ -160,8 +181,10 @@ describe('AI interpretation in the browser', () => {
       json(n === 0 ? { status: 1 } : { status: 3, text: 'پرواز در خواب', result: 'سطر یک\nسطر دو' });
     await describeAndSend(page, 'پرواز در خواب');
     await page.locator('.demo-ad').waitFor();
-    await expect.poll(() => pageState(page)).toBe('1');
+    await expect.poll(() => pageStates(page)).toContain('1');
     await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
+    // While the ad played the page under it asked for it; after the reward it fetched, then showed.
+    expect(await pageStates(page)).toEqual(['0', '1', '2', '3']);
     expect(requests().map((exchange) => exchange.body)).toEqual(['{"text":"پرواز در خواب"}']);
     expect(checks().map((exchange) => exchange.body)).toEqual(['{"id":100}', '{"id":100}']);
     for (const { headers } of service.exchanges) {
@@ -268,6 +291,81 @@ describe('AI interpretation in the browser', () => {
     await expect(page.locator('.ion-page:not(.ion-page-hidden) .with-ai').isVisible()).resolves.toBe(true);
     expect(await page.locator('.show-response').count()).toBe(0);
     expect(await toasts(page)).toEqual([]);
+    await session.context.close();
+  });
+
+  /** Taps the send button's spot twice, `gap` ms apart; the second lands on whatever covers it by then. */
+  async function doubleTap(page: Page, gap: number) {
+    await sendButton(page).scrollIntoViewIfNeeded();
+    const box = await sendButton(page).boundingBox();
+    if (!box) throw new Error('the send button is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(gap);
+    await page.mouse.click(x, y);
+  }
+
+  it.each([80, 120, 160])(
+    'two taps %i ms apart against a fast service make one request and one result page',
+    async (gap) => {
+      const session = await openRequestPage('close');
+      const { page } = session;
+      await description(page).fill('دو ضربه');
+      await doubleTap(page, gap);
+      await expect.poll(() => pageState(page)).toBe('1');
+      // Time for a second request and a second page, had the second tap started one.
+      await page.waitForTimeout(1500);
+      expect(requests()).toHaveLength(1);
+      expect(events(session, 'UseAiVesko')).toHaveLength(1);
+      expect(await page.locator('.show-response').count()).toBe(1);
+      await goBack(page);
+      // Back on the page, a press sends again.
+      await sendButton(page).click();
+      await expect.poll(() => requests().length).toBe(2);
+      await session.context.close();
+    },
+  );
+
+  it('a tap after the reply, while the result page is still opening, starts nothing', async () => {
+    const session = await openRequestPage('close');
+    const { page } = session;
+    let release = () => {};
+    heldPage = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await describeAndSend(page, 'یک بار');
+    await expect.poll(() => requests().length).toBe(1);
+    // The reply has been handled: the button shows its label again, the result page's code is on its way.
+    await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
+    await sendButton(page).click();
+    await page.waitForTimeout(500);
+    expect(requests()).toHaveLength(1);
+    release();
+    await expect.poll(() => pageState(page)).toBe('1');
+    await page.waitForTimeout(1000);
+    expect(requests()).toHaveLength(1);
+    expect(await page.locator('.show-response').count()).toBe(1);
+    // The tap that missed is not answered with a request for a description.
+    expect(await toasts(page)).toEqual([]);
+    await session.context.close();
+  });
+
+  it.each([
+    ['spaces', '     '],
+    ['line breaks', '\n\n\n'],
+    ['spaces and line breaks', ' \n \n '],
+  ])('a description of %s only is empty: the message bar, no request, no history row', async (_name, text) => {
+    const session = await openRequestPage();
+    const { page } = session;
+    await describeAndSend(page, text);
+    await expect.poll(() => toasts(page)).toEqual([texts.describeDream]);
+    await page.waitForTimeout(500);
+    expect(requests()).toHaveLength(0);
+    expect(events(session, 'UseAiVesko')).toHaveLength(0);
+    expect(await page.locator('.show-response').count()).toBe(0);
+    expect(await page.locator('.demo-ad').count()).toBe(0);
+    await expect(historyTitles(page)).resolves.toEqual([]);
     await session.context.close();
   });
 

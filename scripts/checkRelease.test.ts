@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../vite.config';
@@ -8,6 +8,7 @@ import {
   backendMismatches,
   checkRelease,
   type Expectations,
+  expectationsFor,
   missingResources,
   pluginMismatches,
   type ReleaseFiles,
@@ -57,7 +58,17 @@ function safeFiles(): ReleaseFiles {
   };
 }
 
-const expectations: Expectations = { serviceOrigin: SERVICE, allowedSecrets: [AD_KEY, API_KEY] };
+/** A token of another tool that the build's environment happens to hold. */
+const SENTRY_TOKEN = `sntrys_${'x9'.repeat(20)}`;
+
+const expectations: Expectations = {
+  serviceOrigin: SERVICE,
+  allowedSecrets: [AD_KEY, API_KEY],
+  unknownSettings: [
+    { name: 'VITE_SENTRY_AUTH_TOKEN', value: SENTRY_TOKEN },
+    { name: 'VITE_FLAG', value: 'true' },
+  ],
+};
 
 type Change = (files: ReleaseFiles) => void;
 const config =
@@ -194,6 +205,17 @@ describe('checkRelease', () => {
       'API secret key',
     ],
     ['a Firebase server key', bundle(`"AAAA${'a'.repeat(7)}:${'b'.repeat(140)}"`), 'Firebase server key'],
+    // build variables that are no setting
+    [
+      'the whole build environment',
+      bundle('const env={BASE_URL:"./",MODE:"production",VITE_CI_RUN:"4"};'),
+      'the unknown build variable VITE_CI_RUN is in the bundle',
+    ],
+    [
+      "an unknown variable's value",
+      bundle(`Sentry.init({token:"${SENTRY_TOKEN}"})`),
+      'the value of the build variable VITE_SENTRY_AUTH_TOKEN is in the bundle',
+    ],
     // backup
     ['backup allowed', application('allowBackup="false"', 'allowBackup="true"'), 'allowBackup'],
     [
@@ -228,7 +250,9 @@ describe('checkRelease', () => {
     ['a 71-letter run is not a 70-letter key', `"${'a'.repeat(71)}"`],
     ['a 69-letter run is not a 70-letter key', `"${'a'.repeat(69)}"`],
     ['a mixed-case identifier', `${'a'.repeat(35)}B${'a'.repeat(34)}`],
-  ])('does not take %s for a key', (_, text) => {
+    ['the name of a setting the app reads', '"VITE_SERVICE_HOST is required for a release build"'],
+    ["an unknown variable's value too short to tell from code", 'if(x===true)'],
+  ])('does not take %s for a key or a leak', (_, text) => {
     const files = safeFiles();
     files.bundle.push({ path: 'assets/chunk.js', text });
     expect(checkRelease(files, expectations)).toEqual([]);
@@ -406,5 +430,39 @@ describe('back-end options against google-services.json', () => {
 
   it('has nothing to compare without back-end options', () => {
     expect(backendMismatches(null, file({ key: 'other' }))).toEqual([]);
+  });
+});
+
+/** A whole production build, on a machine that may be busy. */
+const BUILD_TIMEOUT_MS = 180_000;
+
+describe('the build and its environment', () => {
+  it('embeds the settings it reads and no other VITE_ variable, which the check would report', {
+    timeout: BUILD_TIMEOUT_MS,
+  }, async () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+    const work = await mkdtemp(join(tmpdir(), 'release-env-'));
+    try {
+      const envDir = join(work, 'env');
+      const outDir = join(work, 'dist');
+      await mkdir(envDir);
+      await writeFile(
+        join(envDir, '.env'),
+        `VITE_SERVICE_HOST=env-probe.example\nVITE_SENTRY_AUTH_TOKEN=${SENTRY_TOKEN}\n`,
+      );
+      const { build } = await import('vite');
+      await build({ root, envDir, logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
+      const read = await readRelease(root, outDir);
+      const bundle = read.bundle.map((file) => file.text).join('\n');
+      // The .env file was read: the setting the app reads is in the bundle, the other variable is not.
+      expect(bundle).toContain('env-probe.example');
+      expect(bundle).not.toContain(SENTRY_TOKEN);
+      expect(bundle).not.toContain('VITE_SENTRY_AUTH_TOKEN');
+      const given = await expectationsFor(root, 'production', envDir);
+      expect(given.unknownSettings).toEqual([{ name: 'VITE_SENTRY_AUTH_TOKEN', value: SENTRY_TOKEN }]);
+      expect(checkRelease(read, given).filter((problem) => problem.includes('build variable'))).toEqual([]);
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
   });
 });

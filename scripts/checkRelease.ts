@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendOptions } from '../src/platform/contracts';
-import { parseSettings } from '../src/settings';
+import { KNOWN_SETTINGS, parseSettings } from '../src/settings';
 
 export interface TextFile {
   path: string;
@@ -39,6 +39,8 @@ export interface Expectations {
   allowedSecrets: string[];
   /** The back-end's options the build was given, if any. */
   backend?: BackendOptions | null;
+  /** Variables of the build's environment named like settings (`VITE_*`) that the app does not read. */
+  unknownSettings?: { name: string; value: string }[];
 }
 
 // ---- XML, as far as our own manifest and resources need it
@@ -205,6 +207,37 @@ function checkKeys(files: ReleaseFiles, expect: Expectations, problems: string[]
   }
 }
 
+/** Shorter values would be found in any bundle by chance; a secret is longer. */
+const MIN_LEAK_LENGTH = 8;
+
+/**
+ * The build embeds the settings it reads and nothing else of its environment: an unknown
+ * `VITE_*` name in the bundle means the whole environment object was shipped, and an unknown
+ * variable's value in it means that variable (a token of another tool, say) was.
+ */
+function checkSettings(files: ReleaseFiles, expect: Expectations, problems: string[]): void {
+  const known = new Set<string>(KNOWN_SETTINGS);
+  const leaks = (expect.unknownSettings ?? []).filter(({ value }) => value.length >= MIN_LEAK_LENGTH);
+  for (const file of files.bundle) {
+    const names = new Set([...file.text.matchAll(/\bVITE_[A-Z0-9_]+/g)].map((match) => match[0]));
+    for (const name of names) {
+      if (!known.has(name)) problems.push(`${file.path}: the unknown build variable ${name} is in the bundle`);
+    }
+    for (const { name, value } of leaks) {
+      if (file.text.includes(value))
+        problems.push(`${file.path}: the value of the build variable ${name} is in the bundle`);
+    }
+  }
+}
+
+/** The build's `VITE_*` variables that are no setting of the app. */
+export function unknownSettings(env: Record<string, string>): { name: string; value: string }[] {
+  const known = new Set<string>(KNOWN_SETTINGS);
+  return Object.entries(env)
+    .filter(([name]) => name.startsWith('VITE_') && !known.has(name))
+    .map(([name, value]) => ({ name, value }));
+}
+
 function checkBackup(files: ReleaseFiles, problems: string[]): void {
   const application = elementAttributes(files.manifest, 'application') ?? {};
   if (application['android:allowBackup'] !== 'false')
@@ -241,6 +274,7 @@ export function checkRelease(files: ReleaseFiles, expect: Expectations): string[
   for (const config of files.capacitorConfigs) checkCapacitorConfig(config, problems);
   checkPolicy(files.page, expect, problems);
   checkKeys(files, expect, problems);
+  checkSettings(files, expect, problems);
   checkBackup(files, problems);
   return problems;
 }
@@ -411,14 +445,19 @@ export async function readRelease(root: string, distDir: string): Promise<Releas
   };
 }
 
-/** What a build of this mode was given, read the way the build reads it. */
-export async function expectationsFor(root: string, mode: string): Promise<Expectations> {
+/**
+ * What a build of this mode was given, read the way the build reads it: the `.env` files of
+ * `envDir` (the project's root by default) and the environment of the process.
+ */
+export async function expectationsFor(root: string, mode: string, envDir = root): Promise<Expectations> {
   const { loadEnv } = await import('vite');
-  const settings = parseSettings({ ...loadEnv(mode, root, 'VITE_'), MODE: mode });
+  const env = loadEnv(mode, envDir, 'VITE_');
+  const settings = parseSettings({ ...env, MODE: mode });
   return {
     serviceOrigin: settings.serviceOrigin,
     allowedSecrets: [settings.adsAppKey, settings.backend?.apiKey ?? ''],
     backend: settings.backend,
+    unknownSettings: unknownSettings(env),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ADS_APP_KEY, DEMO_ADS_ZONE, type Env, parseSettings } from './settings';
+import { readFileSync } from 'node:fs';
+import { DEMO_ADS_APP_KEY, DEMO_ADS_ZONE, type Env, KNOWN_SETTINGS, parseSettings } from './settings';
 
 const release: Env = {
   MODE: 'release',
@@ -57,5 +58,23 @@ describe('settings', () => {
 
   it('refuses an override that is more than an origin', () => {
     expect(() => parseSettings({ VITE_SERVICE_ORIGIN: 'http://127.0.0.1:8080/api' })).toThrow(/scheme, host and port/);
+  });
+});
+
+describe('what the build embeds', () => {
+  // Vite replaces `import.meta.env.NAME` name by name: a setting that is validated but not read
+  // that way would never reach the app, and the bare object would ship the whole environment.
+  const source = readFileSync(new URL('./settings.ts', import.meta.url), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+
+  it('reads each known setting by its own name, and names no other', () => {
+    const named = new Set([...source.matchAll(/\bVITE_[A-Z0-9_]+/g)].map((match) => match[0]));
+    expect([...named].sort()).toEqual([...KNOWN_SETTINGS].sort());
+    for (const name of KNOWN_SETTINGS) expect(source).toContain(`import.meta.env.${name},`);
+  });
+
+  it('never reads the whole environment object', () => {
+    expect(source.match(/import\.meta\.env(?!\.[A-Z])/g)).toBeNull();
   });
 });

@@ -96,5 +96,43 @@ export function parseSettings(env: Env): Settings {
   return { serviceHost, serviceOrigin, adsAppKey, adsRewardedZone, backend, release };
 }
 
-/** The settings of this build. (The build's own configuration imports this module without an env.) */
-export const settings: Settings = parseSettings((import.meta.env ?? {}) as unknown as Env);
+/** Every variable the build reads; any other `VITE_*` variable of its environment stays out of the bundle. */
+export const KNOWN_SETTINGS = [
+  'VITE_SERVICE_HOST',
+  'VITE_SERVICE_ORIGIN',
+  'VITE_ADS_APP_KEY',
+  'VITE_ADS_REWARDED_ZONE',
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+] as const;
+
+/**
+ * The build's values, each read by its own name: Vite replaces each `import.meta.env.NAME` with
+ * that one value, while the bare `import.meta.env` would become an object holding every `VITE_*`
+ * variable of the build's environment (tokens of other tools included). Outside a Vite build
+ * (the build's own configuration, Node tools) there is no `import.meta.env`.
+ */
+function buildEnv(): Env {
+  try {
+    return {
+      MODE: import.meta.env.MODE,
+      VITE_SERVICE_HOST: import.meta.env.VITE_SERVICE_HOST,
+      VITE_SERVICE_ORIGIN: import.meta.env.VITE_SERVICE_ORIGIN,
+      VITE_ADS_APP_KEY: import.meta.env.VITE_ADS_APP_KEY,
+      VITE_ADS_REWARDED_ZONE: import.meta.env.VITE_ADS_REWARDED_ZONE,
+      VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+      VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+      VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+      VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+    };
+  } catch {
+    return {};
+  }
+}
+
+/** The settings of this build. */
+export const settings: Settings = parseSettings(buildEnv());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsInstance } from '../platform/contracts';
 import { AboutUsState, websiteAddress } from './AboutUsState';
 
@@ -18,6 +18,10 @@ function setup(open: (uri: URL) => Promise<boolean>) {
   );
   return { calls, state };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('AboutUsState', () => {
   it('logs the event, then opens the root page, once per press', () => {
@@ -40,10 +44,17 @@ describe('AboutUsState', () => {
         throw new Error('no browser');
       },
     ],
-  ])('logs even when the opener %s, and the failure stays inside', (_, open) => {
+  ])('logs even when the opener %s, and the failure goes to the debug console only', async (_, open) => {
+    const printed: unknown[][] = [];
+    vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => {
+      printed.push(values);
+    });
     const { calls, state } = setup(open as (uri: URL) => Promise<boolean>);
     expect(() => state.openWebsite()).not.toThrow();
     expect(calls[0]).toBe('log instance OpenNiusaWebsite');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(printed).toHaveLength(1);
+    expect(String(printed[0][0])).toBe('Error: no browser');
   });
 
   it('addresses the root page with nothing after the slash', () => {

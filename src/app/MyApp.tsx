@@ -55,10 +55,16 @@ function Shell({ children }: { children: ReactNode }) {
     const navigator: Navigator = {
       push(route) {
         // The page's code is fetched first, so the transition slides in the built page.
-        pages[route.page]
-          .load()
-          .then(() => routerRef.current.push(routePath(route), 'forward', 'push'))
-          .catch((error: unknown) => debugPrint(error));
+        return pages[route.page].load().then(
+          () => {
+            routerRef.current.push(routePath(route), 'forward', 'push');
+            return true;
+          },
+          (error: unknown) => {
+            debugPrint(error);
+            return false;
+          },
+        );
       },
       pop() {
         if (routerRef.current.canGoBack()) routerRef.current.goBack();

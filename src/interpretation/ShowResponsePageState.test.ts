@@ -8,9 +8,13 @@ const ID = 42;
 const HOST = 'example.org';
 const ZONE = 'abcdefabcdefabcdefabcdef';
 
-/** The `message` table in memory; `database.insert` goes into the shared call log when issued. */
+/**
+ * The `message` table in memory; `database.insert` goes into the shared call log when issued. Its
+ * `id` is the primary key, as in the packaged file: a second insert under an id fails.
+ */
 function messageTable(log: CallLog, rows: Row[] = []) {
-  const state = { failLookup: false, failInsert: false };
+  /** `failInsert` fails every insert, `failInserts` the next that many. */
+  const state = { failLookup: false, failInsert: false, failInserts: 0 };
   const database: Database = {
     async rawQuery() {
       throw new Error('not used');
@@ -22,6 +26,11 @@ function messageTable(log: CallLog, rows: Row[] = []) {
     async insert(table: string, values: Record<string, SqlValue>) {
       log.record('database.insert', table);
       if (state.failInsert) throw new Error('insert failed');
+      if (state.failInserts > 0) {
+        state.failInserts--;
+        throw new Error('database or disk is full');
+      }
+      if (rows.some((row) => row.id === values.id)) throw new Error('UNIQUE constraint failed: message.id');
       rows.push(values);
     },
   };
@@ -324,6 +333,82 @@ describe('polling', () => {
     await answer('{"status":3,"text":"d","result":"r"}');
     expect(controller.pageState).toBe(3);
     expect(controller.outcome()).toEqual({ kind: 'result', result: 'r' });
+  });
+});
+
+describe('storing the result', () => {
+  async function done(failInserts: number) {
+    const context = setup();
+    context.controller.start();
+    await flush();
+    context.fake.ads.lastShow().callbacks.onRewarded({});
+    context.table.state.failInserts = failInserts;
+    await context.answer('{"status":3,"text":"dream","result":"meaning"}');
+    return context;
+  }
+  const inserts = (fake: ReturnType<typeof setup>['fake']) => fake.log.named('database.insert').length;
+  /** Runs each retry that falls due within `ms`, letting the attempts it starts complete. */
+  async function wait(fake: ReturnType<typeof setup>['fake'], ms: number) {
+    for (let step = 0; step < ms; step += 500) {
+      fake.clock.advance(500);
+      await flush();
+    }
+  }
+
+  it.each([
+    [1, 1000, 2],
+    [2, 3000, 3],
+    [5, 31_000, 6],
+  ])(
+    'after %i failed inserts the row is stored by the retry %i ms later, with the result on screen throughout',
+    async (failures, after, attempts) => {
+      const { controller, fake, table, seen } = await done(failures);
+      expect(table.rows).toEqual([]);
+      await wait(fake, after - 500);
+      expect(table.rows).toEqual([]);
+      await wait(fake, 500);
+      expect(inserts(fake)).toBe(attempts);
+      expect(table.rows.map((row) => row.message)).toEqual(['{"status":3,"text":"dream","result":"meaning"}']);
+      expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+      expect(seen.map((snapshot) => snapshot.pageState).at(-1)).toBe(3);
+      expect(fake.clock.pendingTimers()).toBe(0);
+    },
+  );
+
+  it('gives up after six attempts, told to the debug console, and the result stays on screen', async () => {
+    const { controller, fake, table, printed } = await done(Number.POSITIVE_INFINITY);
+    await wait(fake, 40_000);
+    expect(inserts(fake)).toBe(6);
+    expect(table.rows).toEqual([]);
+    expect(fake.clock.pendingTimers()).toBe(0);
+    expect(String(printed.at(-1))).toContain('not stored after 6 attempts');
+    expect(controller.pageState).toBe(3);
+    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+  });
+
+  it.each([
+    ['the same result is stored', '{"status":3,"text":"dream","result":"meaning"}', true],
+    ['another result is kept', '{"status":4,"text":"other"}', false],
+  ])('an id that already holds a row: %s, with no retry', async (_name, message, same) => {
+    const context = setup();
+    context.controller.start();
+    await flush();
+    context.fake.ads.lastShow().callbacks.onRewarded({});
+    // Stored meanwhile, for example by another page for the same id.
+    context.table.rows.push({ id: ID, title: 'dream', message, view: 0, action: null });
+    await context.answer('{"status":3,"text":"dream","result":"meaning"}');
+    await wait(context.fake, 5000);
+    expect(inserts(context.fake)).toBe(1);
+    expect(context.table.rows.map((row) => row.message)).toEqual([message]);
+    expect(context.printed.some((values) => String(values).includes('another result'))).toBe(!same);
+    expect(context.controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+  });
+
+  it('goes on retrying after the page has been left', async () => {
+    const { controller, fake, table } = await done(1);
+    controller.dispose();
+    await wait(fake, 1000);
+    expect(table.rows).toHaveLength(1);
   });
 });
 

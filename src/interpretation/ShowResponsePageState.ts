@@ -12,9 +12,10 @@ import type {
   RewardedCallbacks,
   Share,
 } from '../platform/contracts';
-import { resultInsert, resultLookup, titleOf } from '../storage/statements';
+import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { isFinal, isObject, postCheckStatus } from './protocol';
+import { storeResult } from './storeResult';
 import { texts } from './texts';
 
 /** 0 loading, 1 waiting for the advertisement, 2 fetching, 3 done (final). */
@@ -120,7 +121,8 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
     if (!isFinal(reply) || this.pageState === 3) return;
     this.cancelTimer();
-    resultInsert(database, id, reply).catch(debugPrint);
+    // Retried on its own if it fails; the result stays on screen either way.
+    storeResult({ database, clock: this.options.clock, debugPrint }, id, reply).catch(debugPrint);
     this.setState({ statusReply: reply, pageState: 3 });
     logEvent(this.options.analytics, AnalyticsEvent.ShowAiVesko);
   }

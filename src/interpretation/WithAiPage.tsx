@@ -1,5 +1,13 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
@@ -47,7 +55,10 @@ function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Row)
             <span slot="start" className="with-ai-history-number">
               {index + 1}
             </span>
-            <IonLabel>{String(row.title ?? '')}</IonLabel>
+            {/* A lone string child of an Ionic host would be parsed as HTML: the title stays a text node. */}
+            <IonLabel>
+              <span>{String(row.title ?? '')}</span>
+            </IonLabel>
           </IonItem>
         ))}
       </IonList>
@@ -84,6 +95,7 @@ export default function WithAiPage({ database }: { database: Database }) {
     if (entered.current) controller.rebuild();
     entered.current = true;
   }, [controller]);
+  useIonViewDidLeave(() => controller.left(), [controller]);
 
   const send = () => {
     // The error was written to the debug console before the send ended; nothing more is shown.

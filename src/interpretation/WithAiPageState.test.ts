@@ -47,6 +47,10 @@ describe('sendToAi', () => {
     ['an empty field', ['wifi'], '', texts.describeDream],
     ['no connection and an empty field: connectivity comes first', ['none'], '', texts.noConnection],
     ['no connection and a description', ['none'], 'خواب', texts.noConnection],
+    ['spaces only', ['wifi'], '   ', texts.describeDream],
+    ['line breaks only', ['wifi'], '\n\n', texts.describeDream],
+    ['spaces, tabs and line breaks', ['wifi'], ' \n\t\r\n ', texts.describeDream],
+    ['no-break and ideographic spaces', ['wifi'], '\u00a0\u3000', texts.describeDream],
   ] as const)('%s: the message bar, no post, no event', async (_name, kinds, description, message) => {
     const { controller, fake, pushed } = setup();
     fake.connectivity.outcomes.activeKinds = ok([...kinds]);
@@ -58,11 +62,11 @@ describe('sendToAi', () => {
     expect(pushed()).toEqual([]);
   });
 
-  it('posts blanks unchanged, logs UseAiVesko first, and opens the result page for the id', async () => {
+  it('posts the description untrimmed, logs UseAiVesko first, and opens the result page for the id', async () => {
     const { controller, fake, pushed, bodies } = setup();
-    controller.editDescription('   ');
+    controller.editDescription(' خواب\n ');
     await controller.sendToAi();
-    expect(bodies()).toEqual(['{"text":"   "}']);
+    expect(bodies()).toEqual(['{"text":" خواب\\n "}']);
     expect(fake.http.requests[0].url).toBe('/wp-json/vesko-api/v1/request');
     expect(fake.log.names().filter((name) => name !== 'connectivity.activeKinds')).toEqual([
       'analytics.logEvent',
@@ -71,7 +75,7 @@ describe('sendToAi', () => {
     ]);
     expect(pushed()).toEqual([{ page: 'showResponse', id: 17 }]);
     expect(controller.getSnapshot().isSending).toBe(false);
-    expect(controller.description).toBe('   ');
+    expect(controller.description).toBe(' خواب\n ');
   });
 
   it('a second press while sending gets the message and still only one post', async () => {
@@ -87,6 +91,61 @@ describe('sendToAi', () => {
     fake.http.pending('post').resolve(httpReply(200, '{"id":5}'));
     await first;
     expect(pushed()).toEqual([{ page: 'showResponse', id: 5 }]);
+  });
+
+  it('a second press before the first has waited for anything starts nothing', async () => {
+    const { controller, fake, pushed } = setup();
+    fake.connectivity.outcomes.activeKinds = manual;
+    controller.editDescription('خواب');
+    const first = controller.sendToAi();
+    const second = controller.sendToAi();
+    await second;
+    expect(fake.messenger.texts).toEqual([]);
+    expect(fake.log.named('connectivity.activeKinds')).toHaveLength(1);
+    fake.connectivity.pending('activeKinds').resolve(['wifi']);
+    await first;
+    expect(fake.http.requests).toHaveLength(1);
+    expect(pushed()).toEqual([{ page: 'showResponse', id: 17 }]);
+  });
+
+  it('a press while the result page is opening starts nothing; once the page has been left it sends again', async () => {
+    const { controller, fake, pushed } = setup();
+    controller.editDescription('خواب');
+    await controller.sendToAi();
+    expect(controller.getSnapshot().isSending).toBe(false);
+    await controller.sendToAi();
+    expect(fake.messenger.texts).toEqual([]);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.analytics.instance.names()).toEqual(['UseAiVesko']);
+    controller.left();
+    await controller.sendToAi();
+    expect(fake.http.requests).toHaveLength(2);
+    expect(pushed()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a result page that cannot be shown', (fake: ReturnType<typeof setup>['fake']) => (fake.navigator.refuse = true)],
+    [
+      'a failed post',
+      (fake: ReturnType<typeof setup>['fake']) => (fake.http.outcomes.post = fail(new Error('offline'))),
+    ],
+    [
+      'no connection',
+      (fake: ReturnType<typeof setup>['fake']) => (fake.connectivity.outcomes.activeKinds = ok(['none'])),
+    ],
+  ])('after %s the next press sends', async (_name, change) => {
+    const { controller, fake } = setup();
+    change(fake);
+    controller.editDescription('خواب');
+    await controller.sendToAi().catch(() => {});
+    await flush();
+    fake.navigator.refuse = false;
+    fake.http.outcomes.post = answer(() => httpReply(200, '{"id":17}', { 'Content-Type': 'application/json' }));
+    fake.connectivity.outcomes.activeKinds = ok(['wifi']);
+    const before = fake.http.requests.length;
+    await controller.sendToAi();
+    expect(fake.http.requests.length).toBe(before + 1);
+    expect(fake.messenger.texts).not.toContain(texts.describeDream);
   });
 
   it.each([
@@ -130,6 +189,7 @@ describe('sendToAi', () => {
     const { controller, fake, pushed } = setup();
     controller.editDescription('خواب');
     await controller.sendToAi();
+    controller.left();
     fake.http.outcomes.post = ok(httpReply(200, '{"id":18}'));
     await controller.sendToAi();
     expect(fake.http.requests).toHaveLength(2);

@@ -34,6 +34,12 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
   private readonly options: WithAiPageStateOptions;
   private latestHistory = 0;
   private disposed = false;
+  /**
+   * Claimed by a press before its first wait and held until that send has failed, or until the
+   * result page it opened has covered this page: `isSending` ends as the page is pushed, while
+   * the button still shows for the length of the transition.
+   */
+  private busy = false;
 
   constructor(options: WithAiPageStateOptions) {
     super({ isSending: false, history: { kind: 'waiting' } });
@@ -74,12 +80,27 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
    */
   async sendToAi(): Promise<void> {
     const { connectivity, messenger, navigator, debugPrint } = this.options;
-    const kinds = await connectivity.activeKinds();
+    // Checked and claimed before the first wait, so two quick presses can never both get past it.
+    // Only a press under the spinner is told so; one as the result page opens just misses.
+    if (this.busy) {
+      if (this.getSnapshot().isSending) messenger.show(texts.describeDream);
+      return;
+    }
+    this.busy = true;
+    let kinds: readonly string[];
+    try {
+      kinds = await connectivity.activeKinds();
+    } catch (error) {
+      this.busy = false;
+      throw error;
+    }
     if (kinds.includes('none')) {
+      this.busy = false;
       messenger.show(texts.noConnection);
       return;
     }
-    if (this.description === '' || this.getSnapshot().isSending) {
+    if (isBlank(this.description)) {
+      this.busy = false;
       messenger.show(texts.describeDream);
       return;
     }
@@ -94,11 +115,22 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
       id = requestId(reply);
     } catch (error) {
       debugPrint(error);
+      this.busy = false;
       this.setSending(false);
       throw error;
     }
-    if (!this.disposed) navigator.push({ page: 'showResponse', id });
+    if (this.disposed) this.busy = false;
+    else {
+      navigator.push({ page: 'showResponse', id }).then((shown) => {
+        if (!shown) this.busy = false;
+      });
+    }
     this.setSending(false);
+  }
+
+  /** The page has gone from view (a result page covers it): a press can reach it again only once it is back. */
+  left(): void {
+    this.busy = false;
   }
 
   /** A tap on a history row: its result is stored, so the page shows it without asking anyone. */
@@ -116,6 +148,11 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
     this.setState({ isSending });
     this.rebuild();
   }
+}
+
+/** Only spaces and line breaks (or nothing): there is no dream to send. */
+export function isBlank(description: string): boolean {
+  return description.trim() === '';
 }
 
 /** The request's id from a request reply; a reply without an exact integer `id` is a failure. */

@@ -104,10 +104,10 @@ export interface Share {
 /** Opens addresses outside the app. */
 export interface UrlOpener {
   /**
-   * Opens an absolute URI with the default mode (on Android: web addresses in an in-app browser
-   * tab, other schemes with the registered application; in a browser only http and https, in a
-   * new tab, so no address ever runs in the app's own page). Resolves false when nothing opened
-   * it; never rejects for an address it refuses.
+   * Opens an absolute http or https URI with the default mode (on Android in an in-app browser
+   * tab, in a browser in a new tab), so no address ever runs in the app's own page or starts
+   * another application. Resolves false when nothing opened it; never rejects for an address it
+   * refuses (every other scheme).
    */
   open(uri: URL): Promise<boolean>;
 }
@@ -238,7 +238,11 @@ export type Route = { page: 'home' } | { page: 'withAi' } | { page: 'about' } | 
 
 /** The page stack. Pushes slide in from the right; nothing pops itself. */
 export interface Navigator {
-  push(route: Route): void;
+  /**
+   * Pushes the page of `route`. Resolves true once the stack has taken it (its transition may
+   * still run), false when the page could not be shown; never rejects, so callers need not wait.
+   */
+  push(route: Route): Promise<boolean>;
   pop(): void;
 }
 

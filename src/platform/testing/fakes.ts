@@ -223,10 +223,14 @@ export class FakeMessenger implements Messenger {
 /** The page stack: `navigator.push(route)` / `navigator.pop()`; `stack` starts at home. */
 export class FakeNavigator implements Navigator {
   readonly stack: Route[] = [{ page: 'home' }];
+  /** When true, pushes fail as a page whose code cannot be loaded would: nothing is stacked. */
+  refuse = false;
   constructor(readonly log: CallLog) {}
-  push(route: Route): void {
+  push(route: Route): Promise<boolean> {
     this.log.record('navigator.push', route);
+    if (this.refuse) return Promise.resolve(false);
     this.stack.push(route);
+    return Promise.resolve(true);
   }
   pop(): void {
     this.log.record('navigator.pop');

@@ -1,12 +1,6 @@
 import type { UrlOpener } from '../contracts';
 import { debugPrint } from '../debugPrint';
-
-/** The schemes a browser tab may be asked to open; anything else could run in or read the app's page. */
-const OPENABLE = new Set(['http:', 'https:']);
-
-export function isOpenableInBrowser(uri: URL): boolean {
-  return OPENABLE.has(uri.protocol);
-}
+import { isOpenableAddress } from '../openableAddress';
 
 /**
  * Opens http and https addresses in a new tab with no access back to the app
@@ -21,7 +15,7 @@ export class WebUrlOpener implements UrlOpener {
   ) {}
 
   async open(uri: URL): Promise<boolean> {
-    if (!isOpenableInBrowser(uri)) {
+    if (!isOpenableAddress(uri)) {
       debugPrint(`url opener: refused to open ${uri.protocol} address in the browser`);
       return false;
     }
