@@ -180,8 +180,8 @@ export async function startService(config: ServiceConfig, options: ServiceOption
   const api = async (path: string, request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== 'POST') throw new HttpError(405, 'use POST', { allow: 'POST' });
     const body = parseObject(await readBody(request, config.maxBodyBytes));
-    const client = clientOf(request, config.trustedProxies);
     if (path === REQUEST_PATH) {
+      const client = clientOf(request, config.trustedProxies);
       if (!newRequests.take(client)) throw limited(newRequests, client, 'requests');
       const job = await stored('take requests', () => runner.accept(body.text));
       send(response, 200, { id: job.id });
@@ -195,6 +195,7 @@ export async function startService(config: ServiceConfig, options: ServiceOption
       return;
     }
     // Ids are random, so a run of unknown ids is someone guessing.
+    const client = clientOf(request, config.trustedProxies);
     if (!unknownIds.take(client)) throw limited(unknownIds, client, 'unknown ids');
     send(response, 200, { status: STATUS.failed, text: null, result: null });
   };
