@@ -49,10 +49,11 @@ function isNavigation(request: IncomingMessage, path: string): boolean {
 export type FileOutcome = 'served' | 'not found' | 'bad path';
 
 export class StaticFiles {
-  private rootReal: Promise<string>;
+  /** The web root with its links resolved; null while there is no such folder. */
+  private rootReal: Promise<string | null>;
 
   constructor(private readonly root: string) {
-    this.rootReal = realpath(root);
+    this.rootReal = realpath(root).catch(() => null);
   }
 
   /** A file inside the web root, followed through links, or null when there is none or it leads outside. */
@@ -60,7 +61,7 @@ export class StaticFiles {
     const real = await realpath(file).catch(() => null);
     if (!real) return null;
     const root = await this.rootReal;
-    if (real !== root && !real.startsWith(root + sep)) return null;
+    if (!root || (real !== root && !real.startsWith(root + sep))) return null;
     const info = await stat(real).catch(() => null);
     return info ? { file: real, info } : null;
   }

@@ -15,6 +15,8 @@ export interface TestPostgres {
   url: string;
   /** Creates an empty database and returns its URL. */
   database(name: string): Promise<string>;
+  /** Stops the server and starts it again on the same port with the same data. */
+  restart(between?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -41,7 +43,8 @@ export async function startPostgres(): Promise<TestPostgres> {
     port,
     user: 'postgres',
     password,
-    persistent: false,
+    // The folder is removed by stop(); kept across a restart.
+    persistent: true,
     createPostgresUser: process.getuid?.() === 0,
     // The socket goes into the cluster's own folder, so parallel runs never meet in /tmp.
     postgresFlags: ['-c', `unix_socket_directories=${join(folder, 'data')}`, '-c', 'listen_addresses=127.0.0.1'],
@@ -74,6 +77,11 @@ export async function startPostgres(): Promise<TestPostgres> {
         await client.end();
       }
       return url(name);
+    },
+    async restart(between) {
+      await server.stop();
+      await between?.();
+      await server.start();
     },
     async stop() {
       await server.stop().catch(() => {});
