@@ -52,7 +52,11 @@ export class StaticFiles {
   /** The web root with its links resolved; null while there is no such folder. */
   private rootReal: Promise<string | null>;
 
-  constructor(private readonly root: string) {
+  /** `extraHeaders` go with every file served. */
+  constructor(
+    private readonly root: string,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {
     this.rootReal = realpath(root).catch(() => null);
   }
 
@@ -110,6 +114,7 @@ export class StaticFiles {
 
     const etag = `"${body.info.size.toString(36)}-${Math.floor(body.info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
     const headers: Record<string, string | number> = {
+      ...this.extraHeaders,
       'content-type': FILE_TYPES[extname(name)] ?? 'application/octet-stream',
       'cache-control': cacheControl(inRoot),
       etag,

@@ -169,6 +169,7 @@ describe('protocol edges', () => {
     const { reply, closedEarly } = await raw(service.url, chunks, 500);
     expect(closedEarly).toBe(true);
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(reply).toMatch(/\r\nx-frame-options: DENY\r\n/i);
   }, 30_000);
 
   it('cuts off headers trickled slower than the header time limit', async () => {

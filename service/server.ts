@@ -19,7 +19,7 @@ export const CHECK_PATH = '/wp-json/vesko-api/v1/check-status';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Sent with every response: the app is never framed, and no response is sniffed into another type. */
-const SECURITY_HEADERS = {
+export const SECURITY_HEADERS = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
@@ -43,6 +43,7 @@ function send(response: ServerResponse, status: number, value: unknown, headers:
     'content-type': JSON_TYPE,
     'content-length': Buffer.byteLength(body),
     'cache-control': 'no-store',
+    ...SECURITY_HEADERS,
     ...headers,
   });
   response.end(body);
@@ -162,7 +163,7 @@ export async function startService(config: ServiceConfig, options: ServiceOption
   await runner.start();
   const newRequests = new RateLimiter(config.requestsPerHour, 60 * 60 * 1000);
   const unknownIds = new RateLimiter(config.unknownLookupsPerMinute, 60 * 1000);
-  const files = config.staticDir ? new StaticFiles(config.staticDir) : null;
+  const files = config.staticDir ? new StaticFiles(config.staticDir, SECURITY_HEADERS) : null;
 
   /** Runs a store operation; a failure becomes an honest 503 and one log line, never a crash. */
   const stored = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
@@ -218,7 +219,6 @@ export async function startService(config: ServiceConfig, options: ServiceOption
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(requestTimeout / 4))),
     },
     (request, response) => {
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
       const target = request.url ?? '/';
       const query = target.indexOf('?');
       const path = query < 0 ? target : target.slice(0, query);
@@ -252,10 +252,11 @@ export async function startService(config: ServiceConfig, options: ServiceOption
     // Malformed requests and time-outs: answer when the socket still can, and log nothing.
     if (socket.writable && !isDisconnect(error)) {
       const timeout = (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const security = Object.entries(SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
       socket.end(
-        timeout
-          ? 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'
-          : 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n${security}Connection: close\r\nContent-Length: 0\r\n\r\n`,
       );
     } else socket.destroy();
   });
