@@ -45,7 +45,7 @@ export default defineConfig(({ mode }) => {
   const { serviceOrigin } = parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
   return {
     plugins: [react(), cspMeta(serviceOrigin)],
-    base: './',
+    base: '/',
     build: {
       target: 'es2022',
       outDir: 'dist',

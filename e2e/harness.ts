@@ -40,7 +40,15 @@ export async function serveApp(options: { api?: ApiHandler; distDir?: string } =
         return;
       }
       const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = join(root, 'index.html');
+      if (!info || info.isDirectory()) {
+        // As the service does: a page load of one of the app's routes gets the page, a missing file 404.
+        const navigation = /\btext\/html\b/.test(request.headers.accept ?? '') && !extname(path);
+        if (path !== '/' && !navigation) {
+          response.writeHead(404).end();
+          return;
+        }
+        file = join(root, 'index.html');
+      }
       const data = await readFile(file);
       response.writeHead(200, { 'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream' });
       response.end(data);

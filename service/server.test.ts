@@ -5,23 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from './config';
 import { Dictionary } from './interpreter';
 import { CHECK_PATH, REQUEST_PATH, type Service, startService } from './server';
+import { testConfig } from './testing/config';
 
 const dictionary = new Dictionary([{ title: 'کتاب', paragraphs: ['کتاب نشانهٔ دانایی است.'] }]);
 let root: string;
 let service: Service;
 
-function config(dataDir: string, delayMs = 0): ServiceConfig {
-  return {
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    staticDir: join(root, 'dist'),
-    dictionaryPath: '',
-    delayMs,
-    maxBodyBytes: 1024,
-    workers: 1,
-    llm: null,
-  };
+function config(dataDir: string, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return testConfig({ dataDir, staticDir: join(root, 'dist'), ...overrides });
 }
 
 async function post(path: string, body: string, url = service.url) {
@@ -76,7 +67,8 @@ describe('protocol', () => {
     const reply = await post(REQUEST_PATH, JSON.stringify({ text }));
     expect(reply.status).toBe(200);
     const status = await post(CHECK_PATH, JSON.stringify({ id: reply.json.id }));
-    expect(status.json).toMatchObject({ status: 2, result: null });
+    // The refused text is not kept, so not handed to whoever asks either.
+    expect(status.json).toEqual({ status: 2, text: null, result: null });
   });
 
   it('accepts exactly 250 characters', async () => {
@@ -86,20 +78,6 @@ describe('protocol', () => {
 
   it('reports an unknown id as failed', async () => {
     expect((await post(CHECK_PATH, JSON.stringify({ id: 12345 }))).json).toMatchObject({ status: 4 });
-  });
-
-  it('never reuses an id, even after the data is wiped', async () => {
-    const first = (await post(REQUEST_PATH, JSON.stringify({ text: 'الف' }))).json.id;
-    const second = (await post(REQUEST_PATH, JSON.stringify({ text: 'ب' }))).json.id;
-    expect(second).toBeGreaterThan(first);
-    const fresh = await startService(config(join(root, 'wiped')), { dictionary, log: () => {} });
-    try {
-      const third = (await post(REQUEST_PATH, JSON.stringify({ text: 'پ' }), fresh.url)).json.id;
-      expect(third).toBeGreaterThan(second);
-      expect(third).toBeLessThan(2 ** 53);
-    } finally {
-      await fresh.close();
-    }
   });
 });
 
@@ -127,7 +105,7 @@ describe('bad input', () => {
   });
 
   it('serves the app page for its own routes', async () => {
-    const response = await fetch(`${service.url}/ai/result/5`);
+    const response = await fetch(`${service.url}/ai/result/5`, { headers: { accept: 'text/html' } });
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>app</title>');
   });

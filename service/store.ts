@@ -1,95 +1,65 @@
 /**
- * Jobs in SQLite (WAL). A request is committed before its id is answered, so an id that was
- * answered survives a crash of the process.
+ * The job store's contract, shared by the SQLite store (one machine) and the PostgreSQL store
+ * (several machines). Every method that writes resolves only once the write is durable, so an id
+ * that was answered survives a crash.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { randomFillSync } from 'node:crypto';
 
 export const STATUS = { pending: 1, refused: 2, done: 3, failed: 4 } as const;
 
 export interface Job {
   id: number;
-  /** The description as received: a string, or the JSON text of whatever else was sent. */
+  /** The description as received; null for a refused request, whose text is never kept. */
   text: unknown;
   status: number;
   result: string | null;
+  /** When the job was stored, in milliseconds since the epoch (the store's clock). */
   createdAt: number;
 }
 
-interface JobRow {
-  id: number;
-  text: string;
+export interface NewJob {
+  text: unknown;
   status: number;
-  result: string | null;
-  created_at: number;
+  /** The process that takes a pending job; it holds the job for `leaseMs` unless it renews. */
+  owner: string;
+  leaseMs: number;
 }
 
-function toJob(row: JobRow): Job {
-  return { id: row.id, text: JSON.parse(row.text), status: row.status, result: row.result, createdAt: row.created_at };
-}
-
-export class JobStore {
-  private readonly db: Database.Database;
-  private readonly insertJob: Database.Statement;
-  private readonly selectJob: Database.Statement;
-  private readonly finishJob: Database.Statement;
-  private readonly lastId: Database.Statement;
-
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'jobs.db'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS job (
-      id INTEGER PRIMARY KEY,
-      text TEXT NOT NULL,
-      status INTEGER NOT NULL,
-      result TEXT,
-      created_at INTEGER NOT NULL
-    )`);
-    this.insertJob = this.db.prepare(
-      'INSERT INTO job (id, text, status, result, created_at) VALUES (?, ?, ?, NULL, ?)',
-    );
-    this.selectJob = this.db.prepare('SELECT * FROM job WHERE id = ?');
-    this.finishJob = this.db.prepare('UPDATE job SET status = ?, result = ? WHERE id = ? AND status = 1');
-    this.lastId = this.db.prepare('SELECT max(id) AS id FROM job');
-  }
-
+export interface JobStore {
   /**
-   * Issues the next id and stores the job in one write transaction, so several processes on the
-   * same file never issue one id twice. The id is above every id issued and at least the current
-   * time in microseconds, so ids stay unique even after the data is wiped (the app keys stored
-   * results by them) and stay below 2^53 for centuries.
+   * Stores a job under a fresh id: random, below 2^53, never issued before by this store (ids of
+   * expired jobs stay issued). A refused job is stored without its text.
    */
-  private readonly createJob = (text: unknown, status: number, now: number): number => {
-    const last = (this.lastId.get() as { id: number | null }).id ?? 0;
-    const id = Math.max(last + 1, Math.floor(now) * 1000);
-    this.insertJob.run(id, JSON.stringify(text ?? null), status, now);
-    return id;
-  };
-
-  create(text: unknown, status: number, now = Date.now()): Job {
-    const id = this.db.transaction(this.createJob).immediate(text, status, now);
-    return { id, text, status, result: null, createdAt: now };
-  }
-
-  get(id: number): Job | null {
-    const row = this.selectJob.get(id) as JobRow | undefined;
-    return row ? toJob(row) : null;
-  }
-
-  /** Records the outcome of a pending job; a job that is already final is left unchanged. */
-  finish(id: number, status: number, result: string | null): void {
-    this.finishJob.run(status, result, id);
-  }
-
-  pending(): Job[] {
-    return (this.db.prepare('SELECT * FROM job WHERE status = 1 ORDER BY id').all() as JobRow[]).map(toJob);
-  }
-
-  close(): void {
-    this.db.close();
-  }
+  create(job: NewJob): Promise<Job>;
+  get(id: number): Promise<Job | null>;
+  /**
+   * Records the outcome of a pending job that `owner` still holds. False when the job is final
+   * already or another process took it over, and nothing was written.
+   */
+  finish(id: number, owner: string, status: number, result: string | null): Promise<boolean>;
+  /**
+   * Takes up to `limit` pending jobs whose holder's lease has run out (a stopped or crashed
+   * process), for `owner` for `leaseMs`. No job is handed to two callers while a lease holds.
+   */
+  claim(owner: string, leaseMs: number, limit: number): Promise<Job[]>;
+  /** Extends the lease on every pending job that `owner` holds. */
+  renew(owner: string, leaseMs: number): Promise<void>;
+  /** Gives up `owner`'s pending jobs, so another process takes them at once. */
+  release(owner: string): Promise<void>;
+  /** Deletes final jobs finished more than `retentionMs` ago; their ids stay issued. */
+  expire(retentionMs: number): Promise<number>;
+  close(): Promise<void>;
 }
+
+/** Draws a job id: a uniformly random integer in [1, 2^53) from the system's secure source. */
+export function randomId(): number {
+  const words = randomFillSync(new Uint32Array(2));
+  const id = (words[0] & 0x1fffff) * 2 ** 32 + words[1];
+  return id === 0 ? randomId() : id;
+}
+
+/** How many fresh ids a store draws before it gives up; a collision is already a one in 10^9 event. */
+export const ID_ATTEMPTS = 16;
+
+/** A start-up failure with a message meant for the operator; printed without a stack. */
+export class StartupError extends Error {}
