@@ -375,7 +375,8 @@ describe('AI interpretation in the browser', () => {
     await description(page).click();
     await page.keyboard.type(`${'ا'.repeat(249)}بپ`);
     await expect(description(page).inputValue()).resolves.toBe(`${'ا'.repeat(249)}ب`);
-    await expect(page.locator('[data-testid=with-ai-description] .counter').textContent()).resolves.toBe('250/250');
+    // The counter follows the field on the next render; a loaded machine may not have painted it yet.
+    await expect.poll(() => page.locator('[data-testid=with-ai-description] .counter').textContent()).toBe('250/250');
     await session.context.close();
   });
 

@@ -16,6 +16,7 @@ import {
   userVersionStatement,
 } from '../../storage/sqlText';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
+import { packagedUrl } from '../packagedUrl';
 
 /** The plugin's own folder; paths of this place are `databases/NAME.db`. */
 const DATABASES = 'databases';
@@ -170,11 +171,11 @@ export const nativeFiles = {
 
 export const nativeAssets = {
   async load(name: string): Promise<Uint8Array> {
-    const response = await fetch(new URL(name, document.baseURI));
+    const response = await fetch(packagedUrl(name));
     if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   },
   loadStart(name: string, length: number): Promise<Uint8Array> {
-    return fetchStart(new URL(name, document.baseURI), length);
+    return fetchStart(packagedUrl(name), length);
   },
 } satisfies Assets;

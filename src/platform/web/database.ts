@@ -19,6 +19,7 @@ import {
 } from '../../storage/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
+import { packagedUrl } from '../packagedUrl';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
@@ -180,7 +181,7 @@ export const webFiles = {
 } satisfies Files;
 
 async function fetchAsset(name: string): Promise<Uint8Array> {
-  const url = new URL(name, document.baseURI);
+  const url = packagedUrl(name);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
@@ -206,7 +207,7 @@ const startUrl = (name: string, length: number) => `${name}#${length}`;
 function prefetchStart(name: string, length: number): void {
   const key = startUrl(name, length);
   if (prefetched.has(key)) return;
-  const loading = fetchStart(new URL(name, document.baseURI), length);
+  const loading = fetchStart(packagedUrl(name), length);
   prefetched.set(key, loading);
   loading.catch(() => prefetched.delete(key));
 }
@@ -220,7 +221,7 @@ export const webAssets = {
   },
   async loadStart(name: string, length: number): Promise<Uint8Array> {
     const key = startUrl(name, length);
-    const fetchNow = () => fetchStart(new URL(name, document.baseURI), length);
+    const fetchNow = () => fetchStart(packagedUrl(name), length);
     const early = prefetched.get(key);
     if (!early) return fetchNow();
     prefetched.delete(key);
