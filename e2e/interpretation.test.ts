@@ -327,6 +327,34 @@ describe('AI interpretation in the browser', () => {
     },
   );
 
+  it.each([0, 40])('taps on two history rows %i ms apart open one result page', async (gap) => {
+    const session = await openRequestPage();
+    const { page } = session;
+    service.check = (id) => json({ status: 3, text: `ردیف ${id}`, result: 'تعبیر ردیف' });
+    for (const text of ['یک', 'دو']) {
+      await describeAndSend(page, text);
+      await page
+        .locator('.ion-page:not(.ion-page-hidden) [data-testid=show-response-result]')
+        .waitFor({ timeout: 20_000 });
+      await goBack(page);
+    }
+    await expect.poll(() => historyTitles(page).then((titles) => titles.length)).toBe(2);
+    await expect.poll(() => page.locator('.show-response').count()).toBe(0);
+    const rows = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=with-ai-history-row]');
+    const boxes = [await rows.nth(0).boundingBox(), await rows.nth(1).boundingBox()];
+    for (const [index, box] of boxes.entries()) {
+      if (!box) throw new Error('a history row is not on screen');
+      if (index > 0) await page.waitForTimeout(gap);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/result\//);
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=show-response-result]').waitFor();
+    // Time for a second page, had the second tap pushed one.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.show-response').count()).toBe(1);
+    await session.context.close();
+  });
+
   it('a tap after the reply, while the result page is still opening, starts nothing', async () => {
     const session = await openRequestPage('close');
     const { page } = session;

@@ -251,6 +251,33 @@ describe('history', () => {
     controller.openStored({ id: 12, title: 'c' });
     expect(pushed()).toEqual([{ page: 'showResponse', id: 12 }]);
   });
+
+  it('a second tap, on a row or the send button, while a stored result opens starts nothing', async () => {
+    const { controller, fake, pushed } = setup();
+    controller.openStored({ id: 12, title: 'c' });
+    controller.openStored({ id: 12, title: 'c' });
+    controller.openStored({ id: 13, title: 'd' });
+    controller.editDescription('خواب');
+    await controller.sendToAi();
+    expect(pushed()).toEqual([{ page: 'showResponse', id: 12 }]);
+    expect(fake.http.requests).toHaveLength(0);
+    controller.left();
+    controller.openStored({ id: 13, title: 'd' });
+    expect(pushed()).toEqual([
+      { page: 'showResponse', id: 12 },
+      { page: 'showResponse', id: 13 },
+    ]);
+  });
+
+  it('a row whose result page cannot be shown leaves the next tap free', async () => {
+    const { controller, fake, pushed } = setup();
+    fake.navigator.refuse = true;
+    controller.openStored({ id: 12, title: 'c' });
+    await flush();
+    fake.navigator.refuse = false;
+    controller.openStored({ id: 12, title: 'c' });
+    expect(pushed()).toEqual([{ page: 'showResponse', id: 12 }]);
+  });
 });
 
 describe('requestId', () => {

@@ -133,10 +133,18 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
     this.busy = false;
   }
 
-  /** A tap on a history row: its result is stored, so the page shows it without asking anyone. */
+  /**
+   * A tap on a history row: its result is stored, so the page shows it without asking anyone.
+   * It takes the same claim as a send, so a second tap (on this row or another, or the send
+   * button) while the first result page opens starts nothing.
+   */
   openStored(row: Row): void {
     const id = Number(row.id);
-    if (Number.isSafeInteger(id)) this.options.navigator.push({ page: 'showResponse', id });
+    if (!Number.isSafeInteger(id) || this.busy) return;
+    this.busy = true;
+    this.options.navigator.push({ page: 'showResponse', id }).then((shown) => {
+      if (!shown) this.busy = false;
+    });
   }
 
   dispose(): void {
