@@ -79,7 +79,13 @@ export function score(dreams: LabelledDream[], picked: string[][], known: (title
     if (wrong.length) scores.repliesWithWrong++;
     if (negated.length) scores.repliesWithNegated++;
     if (missed.length || wrong.length || negated.length)
-      scores.failures.push({ line: dream.line, text: dream.text, picked: [...titles], missed, wrong: [...wrong, ...negated] });
+      scores.failures.push({
+        line: dream.line,
+        text: dream.text,
+        picked: [...titles],
+        missed,
+        wrong: [...wrong, ...negated],
+      });
   });
   return scores;
 }

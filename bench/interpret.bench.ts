@@ -12,7 +12,9 @@ export default async function bench(): Promise<void> {
   const source = process.env.SERVICE_DICTIONARY ?? join(import.meta.dirname, '../content/dictionary');
   const started = performance.now();
   const dictionary = Dictionary.load(source);
-  console.log(`dictionary: ${dictionary.size} entries from ${source}, loaded in ${(performance.now() - started).toFixed(0)} ms`);
+  console.log(
+    `dictionary: ${dictionary.size} entries from ${source}, loaded in ${(performance.now() - started).toFixed(0)} ms`,
+  );
   const titles = new Set(dictionary.symbols.flatMap((symbol) => [symbol.title, ...symbol.aliases]));
   const dreams = readDreams();
   const picked = dreams.map((dream) => dictionary.read(dream.text).symbols.map((chosen) => chosen.symbol.title));
@@ -29,7 +31,9 @@ export default async function bench(): Promise<void> {
     `recall of must-symbols: ${(scores.mustFound / scores.mustItems).toFixed(3)} (${scores.mustFound} of ${scores.mustItems}; ${scores.mustUnknown} left out, not in the dictionary)`,
   );
   console.log(`replies with a must-not symbol: ${share(scores.repliesWithWrong)} (${scores.repliesWithWrong})`);
-  console.log(`replies interpreting a negated symbol: ${share(scores.repliesWithNegated)} (${scores.repliesWithNegated})`);
+  console.log(
+    `replies interpreting a negated symbol: ${share(scores.repliesWithNegated)} (${scores.repliesWithNegated})`,
+  );
   console.log(`time per interpretation: ${perDream.toFixed(3)} ms`);
   if (process.argv.includes('--failures'))
     for (const failure of scores.failures)

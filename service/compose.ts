@@ -118,7 +118,11 @@ export function compose(reading: Reading): string {
   let opening: string;
   if (main.event) {
     opening = others.length
-      ? fill(pick(EVENT_OPENINGS, seed, 0), { e: quoted(main.symbol), r: joinAll(others.map((o) => quoted(o.symbol))), ...verbs })
+      ? fill(pick(EVENT_OPENINGS, seed, 0), {
+          e: quoted(main.symbol),
+          r: joinAll(others.map((o) => quoted(o.symbol))),
+          ...verbs,
+        })
       : fill(pick(EVENT_OPENINGS_ALONE, seed, 0), { e: quoted(main.symbol) });
   } else {
     opening = others.length

@@ -7,7 +7,7 @@ import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { type CueTerm, readDictionary } from '../scripts/dictionarySource';
 import { compose, sentencesOf } from './compose';
-import { ACTORS, EVENTS } from './lexicon';
+import { ACTORS, EVENTS, IDIOMS } from './lexicon';
 import {
   denied,
   type Found,
@@ -97,19 +97,54 @@ export function paragraphsOf(html: string): string[] {
 }
 
 /** Single-word titles that are also grammar words; as words of a description they are never the symbol. */
-const FUNCTION_WORDS = new Set(['از', 'به', 'با', 'که', 'را', 'تا', 'هم', 'یا', 'نه', 'اگر', 'این', 'آن', 'من', 'تو', 'او', 'ما', 'شما']);
+const FUNCTION_WORDS = new Set([
+  'از',
+  'به',
+  'با',
+  'که',
+  'را',
+  'تا',
+  'هم',
+  'یا',
+  'نه',
+  'اگر',
+  'این',
+  'آن',
+  'من',
+  'تو',
+  'او',
+  'ما',
+  'شما',
+]);
 
 /** Titles of places and times: the setting of a dream more often than its subject. */
-const SETTINGS = new Set(['زمین', 'شب', 'روز', 'راه', 'خیابان', 'کوچه', 'اتاق', 'خانه', 'آسمان', 'ساختمان', 'شهر', 'جاده', 'حیاط', 'بام']);
+const SETTINGS = new Set([
+  'بلندی',
+  'زمین',
+  'شب',
+  'روز',
+  'راه',
+  'خیابان',
+  'کوچه',
+  'اتاق',
+  'خانه',
+  'آسمان',
+  'ساختمان',
+  'شهر',
+  'جاده',
+  'حیاط',
+  'بام',
+]);
 
 export class Dictionary {
   readonly symbols: Symbol[];
   private readonly index = new Map<string, SymbolPattern<Symbol>[]>();
+  private readonly byTitle = new Map<string, Symbol>();
   private readonly known = new Set<string>();
 
   constructor(entries: DictionaryEntry[]) {
     const claimed = new Set<string>();
-    const byTitle = new Map<string, Symbol>();
+    const byTitle = this.byTitle;
     this.symbols = entries.map((entry) => {
       const symbol: Symbol = {
         title: entry.title,
@@ -126,19 +161,21 @@ export class Dictionary {
       byTitle.set(entry.title, symbol);
       return symbol;
     });
-    const add = (phrase: string, symbol: Symbol, rank: number) => {
+    const add = (phrase: string, symbol: Symbol | null, rank: number) => {
       const slots = slotsOf(phrase);
       const key = slots.map((slot) => slot.key).join(' ');
       if (!slots.length || claimed.has(key)) return;
       if (slots.length === 1 && FUNCTION_WORDS.has(slots[0].key)) return;
       claimed.add(key);
-      symbol.keys.add(key);
+      symbol?.keys.add(key);
       const list = this.index.get(slots[0].key) ?? [];
       list.push({ slots, symbol, rank });
       this.index.set(slots[0].key, list);
       for (const slot of slots) this.known.add(slot.key);
     };
     entries.forEach((entry, i) => add(entry.title, this.symbols[i], 0));
+    // An idiom outranks a title it contains only by being longer; it never hides a whole title.
+    for (const idiom of IDIOMS) add(idiom, null, -1);
     entries.forEach((entry, i) => {
       for (const alias of entry.aliases ?? []) add(alias, this.symbols[i], 1);
     });
@@ -188,6 +225,7 @@ export class Dictionary {
       isEvent: (symbol) => symbol.event,
       isActor: (symbol) => ACTORS.has(symbol.title),
       isSetting: (symbol) => SETTINGS.has(symbol.title),
+      asAttribute: (symbol) => (symbol.title === 'مرگ' ? (this.byTitle.get('مرده') ?? null) : null),
     });
     // What the dream says and what it denies, as keys, to pick the fitting paragraphs of an entry.
     const deniedAt = new Set<number>();
@@ -199,6 +237,8 @@ export class Dictionary {
     tokens.forEach((token, at) => {
       for (const lemma of token.lemmas) (deniedAt.has(at) ? denials : said).add(lemma.key);
     });
+    for (const each of found)
+      for (const key of each.symbol.keys) for (const word of key.split(' ')) (each.negated ? denials : said).add(word);
     for (const key of said) denials.delete(key);
     const context = { tokens, said, denials, known };
     const present = found.filter((each) => !each.negated);
@@ -254,7 +294,8 @@ export class Dictionary {
     };
     // A sentence that names what the dream denies is left out: it would contradict the dream.
     const agrees = (sentence: string) => {
-      for (const key of this.keysOf(sentence, context.known)) if (context.denials.has(key) && !own.has(key)) return false;
+      for (const key of this.keysOf(sentence, context.known))
+        if (context.denials.has(key) && !own.has(key)) return false;
       return true;
     };
     const source = best ? best.paragraphs : symbol.common;
@@ -262,9 +303,11 @@ export class Dictionary {
     source.forEach((paragraph, at) => {
       if (fits(paragraph) > fits(source[chosen])) chosen = at;
     });
+    // The best paragraph first; after the entry's opening sentence when it is not the first.
+    const lead = chosen > 0 ? sentencesOf(source[0]).slice(0, 1) : [];
     const paragraphs = source.length
-      ? [source[chosen], ...source.filter((_, at) => at !== chosen)]
-          .map((paragraph) => sentencesOf(paragraph).filter(agrees).join(' '))
+      ? [[...lead, ...sentencesOf(source[chosen])], ...source.filter((_, at) => at !== chosen).map(sentencesOf)]
+          .map((sentences) => sentences.filter(agrees).join(' '))
           .filter(Boolean)
       : [];
     return {
@@ -294,14 +337,13 @@ function termHolds(tokens: ReadToken[], term: Cue): boolean {
   return false;
 }
 
-/** At most three symbols; places only where nothing happens and little else is there. */
+/**
+ * At most three central symbols, then places and circumstances («تو یه جنگل») up to four in
+ * all, unless they stand far from what happens.
+ */
 function select(found: Found<Symbol>[]): Found<Symbol>[] {
-  const strong = found.filter((each) => each.centrality >= 1);
-  const weak = found.filter((each) => each.centrality < 1);
-  const picked = strong.slice(0, 3);
-  if (!picked.some((each) => each.event)) {
-    for (const each of weak) if (picked.length < 2) picked.push(each);
-  }
+  const picked = found.filter((each) => each.centrality >= 1).slice(0, 3);
+  for (const each of found) if (picked.length < 4 && each.centrality < 1 && each.centrality >= -0.5) picked.push(each);
   return picked;
 }
 

@@ -65,6 +65,11 @@ export const SPOKEN: Record<string, string> = {
   دندونام: 'دندان',
   خاب: 'خواب',
   تکون: 'تکان',
+  دهن: 'دهان',
+  هندونه: 'هندوانه',
+  مارو: 'ما',
+  مارا: 'ما',
+  شمارو: 'شما',
 };
 
 /** The spoken "ون" of many written "ان" words (دندون، بارون، خیابون), and "وم" of "ام" (حموم). */
@@ -77,7 +82,21 @@ export function spokenVariants(word: string): string[] {
 }
 
 /** Words that end a clause's subject or start a new clause. */
-export const CLAUSE_BREAKS = new Set(['و', 'ولی', 'اما', 'که', 'بعد', 'سپس', 'تا', 'چون', 'چونکه', 'وقتی', 'یهو', 'ناگهان', 'بعدش']);
+export const CLAUSE_BREAKS = new Set([
+  'و',
+  'ولی',
+  'اما',
+  'که',
+  'بعد',
+  'سپس',
+  'تا',
+  'چون',
+  'چونکه',
+  'وقتی',
+  'یهو',
+  'ناگهان',
+  'بعدش',
+]);
 
 /** Prepositions that make the next noun a place or a circumstance rather than an actor. */
 export const PREPOSITIONS = new Set([
@@ -104,16 +123,61 @@ export const PREPOSITIONS = new Set([
 ]);
 
 /** Words between a noun and its preposition or verb that change neither. */
-export const DETERMINERS = new Set(['یک', 'یه', 'این', 'آن', 'اون', 'همین', 'همان', 'همون', 'هر', 'چند', 'چندتا', 'کلی', 'عالمه', 'یک عالمه']);
+export const DETERMINERS = new Set([
+  'یک',
+  'یه',
+  'این',
+  'آن',
+  'اون',
+  'همین',
+  'همان',
+  'همون',
+  'هر',
+  'چند',
+  'چندتا',
+  'کلی',
+  'عالمه',
+  'یک عالمه',
+]);
 
 /** Words that may stand between a negated verb and the noun it denies ("خون زیادی نیامد"). */
-export const NEGATION_GAP = new Set(['را', 'رو', 'هم', 'هیچ', 'اصلا', 'اصلاً', 'دیگر', 'دیگه', 'زیادی', 'زیاد', 'خیلی', 'چندانی', 'کمی', 'اصن', 'از', 'من', 'ازش']);
+export const NEGATION_GAP = new Set([
+  'را',
+  'رو',
+  'هم',
+  'هیچ',
+  'اصلا',
+  'اصلاً',
+  'دیگر',
+  'دیگه',
+  'زیادی',
+  'زیاد',
+  'خیلی',
+  'چندانی',
+  'کمی',
+  'اصن',
+  'از',
+  'من',
+  'ازش',
+]);
 
 /** Words before a noun that deny it: "بدون خون"، "بی خون"، "هیچ ماری"، "نه خونی". */
 export const NEGATORS = new Set(['بدون', 'بی', 'هیچ', 'نه', 'بیدون']);
 
 /** Verbs whose negation denies the thing named before them ("خونی نیامد"، "ماری ندیدم"، "آب نبود"). */
-export const EXISTENTIAL = new Set(['بودن', 'آمدن', 'دیدن', 'داشتن', 'شدن', 'ریختن', 'زدن', 'گرفتن', 'کردن', 'یافتن', 'پیدا کردن']);
+export const EXISTENTIAL = new Set([
+  'بودن',
+  'آمدن',
+  'دیدن',
+  'داشتن',
+  'شدن',
+  'ریختن',
+  'زدن',
+  'گرفتن',
+  'کردن',
+  'یافتن',
+  'پیدا کردن',
+]);
 
 /** Common words that look like a short symbol with a suffix and are never that symbol. */
 export const NOT_SYMBOLS = new Set([
@@ -157,6 +221,28 @@ export const NOT_SYMBOLS = new Set([
   'بیابان',
   'بیابون',
 ]);
+
+/** Set phrases that name no symbol, though a word of theirs is a title: «از خواب پریدم» is waking. */
+export const IDIOMS = [
+  'از خواب پریدن',
+  'از خواب بیدار شدن',
+  'از خواب بلند شدن',
+  'از دست دادن',
+  'سر زدن',
+  'سر در آوردن',
+  'گوش دادن',
+  'گوش کردن',
+  'دوست داشتن',
+  'قرار گذاشتن',
+  'قرار بودن',
+  'جار زدن',
+  'دم کردن',
+  'به خاطر آوردن',
+  'به یاد آوردن',
+  'دل تنگ شدن',
+  'سر و صدا',
+  'دست کشیدن از',
+];
 
 /** Symbol titles that are people or creatures: the dream's actors. */
 export const ACTORS = new Set([

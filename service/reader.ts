@@ -48,13 +48,29 @@ export function slotsOf(phrase: string): Slot[] {
 }
 
 const PREFIX_TOKENS = new Set(['می', 'نمی', 'همی']);
-const SUFFIX_TOKENS = new Set(['ها', 'های', 'هایی', 'هایم', 'هایش', 'هایت', 'ام', 'ای', 'اش', 'ات', 'هام', 'هاش', 'هامون', 'ای']);
+const SUFFIX_TOKENS = new Set([
+  'ها',
+  'های',
+  'هایی',
+  'هایم',
+  'هایش',
+  'هایت',
+  'ام',
+  'ای',
+  'اش',
+  'ات',
+  'هام',
+  'هاش',
+  'هامون',
+  'ای',
+]);
 
 /** Every reading of one word whose key passes `known`, most literal first. */
 export function lemmasOf(text: string, parts: string[], known: (key: string) => boolean): Lemma[] {
   const out: Lemma[] = [];
   const push = (key: string, kind: Lemma['kind'], suffix: string, negated = false) => {
-    if (known(key) && !out.some((lemma) => lemma.key === key && lemma.kind === kind)) out.push({ key, kind, suffix, negated });
+    if (known(key) && !out.some((lemma) => lemma.key === key && lemma.kind === kind))
+      out.push({ key, kind, suffix, negated });
   };
   push(text, 'word', '');
   if (SPOKEN[text]) push(SPOKEN[text], 'word', '');
@@ -66,26 +82,32 @@ export function lemmasOf(text: string, parts: string[], known: (key: string) => 
     const rest = parts.slice(1).join('');
     for (const lemma of lemmasOf(rest, parts.slice(1), known)) out.push({ ...lemma, negated: true });
   }
+  // The shortest suffix that leaves a known word wins: «بالام» is بالا+م, not بال+ام.
+  const splits: { base: string; suffix: string; enclitic: string }[] = [];
   for (const plural of ['', ...PLURALS]) {
     for (const enclitic of ['', ...ENCLITICS]) {
       for (const object of plural || enclitic ? ['', 'و'] : ['']) {
         const suffix = plural + enclitic + object;
         if (!suffix || !text.endsWith(suffix)) continue;
         if (object && enclitic === 'ه') continue;
+        if (plural === 'ا' && !enclitic) continue;
         const base = text.slice(0, text.length - suffix.length);
         if (base.length < 2 && !(base.length === 1 && plural)) continue;
-        if (plural === 'ا' && !enclitic) continue;
-        // A word whose "ه" was dropped before a spoken suffix: «خونمون»، «بچم»، «حاملم».
-        const dropped = enclitic && !/[اهوی]$/.test(base) ? [`${base}ه`] : [];
-        const bases = SPOKEN_ENCLITICS.has(enclitic) ? [...dropped, base] : [base, ...dropped];
-        for (const candidate of bases) {
-          const spoken = SPOKEN[candidate];
-          push(candidate, 'noun', suffix);
-          if (spoken) push(spoken, 'noun', suffix);
-          for (const variant of spokenVariants(candidate)) push(variant, 'noun', suffix);
-        }
+        splits.push({ base, suffix, enclitic });
       }
     }
+  }
+  splits.sort((a, b) => a.suffix.length - b.suffix.length);
+  for (const { base, suffix, enclitic } of splits) {
+    const before = out.length;
+    // A word whose "ه" was dropped before a spoken possessive: «خونمون»، «بچه‌هامون».
+    const bases = SPOKEN_ENCLITICS.has(enclitic) && !/[اهوی]$/.test(base) ? [`${base}ه`, base] : [base];
+    for (const candidate of bases) {
+      push(candidate, 'noun', suffix);
+      if (SPOKEN[candidate]) push(SPOKEN[candidate], 'noun', suffix);
+      for (const variant of spokenVariants(candidate)) push(variant, 'noun', suffix);
+    }
+    if (out.some((lemma, at) => at >= before && lemma.kind === 'noun')) break;
   }
   return out;
 }
@@ -144,7 +166,9 @@ export function matchAt(tokens: ReadToken[], start: number, slots: Slot[], texts
     const slot = slots[s];
     const token = tokens[at];
     if (!token || (s > 0 && token.clause !== tokens[start].clause)) return null;
-    let lemma = token.lemmas.find((each) => each.key === slot.key && (slot.verb ? each.kind === 'verb' : each.kind !== 'verb'));
+    let lemma = token.lemmas.find(
+      (each) => each.key === slot.key && (slot.verb ? each.kind === 'verb' : each.kind !== 'verb'),
+    );
     lemma ??= slot.verb ? undefined : token.lemmas.find((each) => each.key === slot.key);
     if (!lemma) {
       // Two written words may be one slot: «لاک پشت»، «آتش سوزی».
@@ -201,7 +225,8 @@ export function denied(tokens: ReadToken[], occurrence: Occurrence): boolean {
 
 export interface SymbolPattern<T> {
   slots: Slot[];
-  symbol: T;
+  /** Null for an idiom that names no symbol («از خواب پریدن»): it only keeps its words from one. */
+  symbol: T | null;
   /** Titles before aliases before forms: the lower, the stronger. */
   rank: number;
 }
@@ -220,7 +245,12 @@ export interface FindOptions<T> {
   isEvent: (symbol: T) => boolean;
   isActor: (symbol: T) => boolean;
   isSetting: (symbol: T) => boolean;
+  /** The symbol an event stands for when a relative clause says it of someone: «پدرم که فوت کرده». */
+  asAttribute: (symbol: T) => T | null;
 }
+
+/** Verbs that say what happens to a thing: «دندانم افتاد» is about the tooth, not a fall. */
+const STATE_VERBS = new Set(['افتادن', 'ریختن', 'شکستن', 'سوختن', 'ترکیدن', 'خشکیدن', 'لرزیدن', 'پریدن', 'کندن']);
 
 /** Finds the symbols of a description, present and denied, most central first. */
 export function findSymbols<T>(
@@ -250,7 +280,7 @@ export function findSymbols<T>(
       }
     }
   });
-  // The longest reading of a stretch of words wins; then titles over forms, literal over inferred.
+  // The longest reading of a stretch of words wins; then literal over inferred, titles over forms.
   candidates.sort(
     (a, b) =>
       b.occurrence.end - b.occurrence.start - (a.occurrence.end - a.occurrence.start) ||
@@ -259,13 +289,44 @@ export function findSymbols<T>(
       a.occurrence.start - b.occurrence.start,
   );
   const taken = new Array<boolean>(tokens.length).fill(false);
-  const bySymbol = new Map<T, Found<T>>();
+  const kept: { symbol: T; occurrence: Occurrence }[] = [];
   for (const { pattern, occurrence } of candidates) {
     if (taken.slice(occurrence.start, occurrence.end).some(Boolean)) continue;
     taken.fill(true, occurrence.start, occurrence.end);
+    if (pattern.symbol !== null) kept.push({ symbol: pattern.symbol, occurrence });
+  }
+  kept.sort((a, b) => a.occurrence.start - b.occurrence.start);
+  const bySymbol = new Map<T, Found<T>>();
+  for (const { occurrence, ...rest } of kept) {
+    let symbol = rest.symbol;
+    const clause = tokens[occurrence.start].clause;
+    if (occurrence.asVerb && occurrence.end - occurrence.start === 1) {
+      const verb = tokens[occurrence.start].lemmas.find((lemma) => lemma.kind === 'verb');
+      // A state verb after the thing it happens to, in its clause, belongs to that thing's reading.
+      const subject = kept.find(
+        (other) =>
+          other.occurrence.start < occurrence.start &&
+          tokens[other.occurrence.start].clause === clause &&
+          !other.occurrence.asVerb &&
+          !options.isActor(other.symbol) &&
+          !PREPOSITIONS.has(tokens[skip(tokens, other.occurrence.start - 1, -1, DETERMINERS, clause)]?.text ?? ''),
+      );
+      // «افتادم» has the dreamer for its subject, whatever stands before it.
+      const third = !/(?:م|یم|ی|ید)$/.test(tokens[occurrence.start].text);
+      if (verb && STATE_VERBS.has(verb.key) && subject && third) continue;
+    }
+    const opener = tokens.find((token) => token.clause === clause);
+    const previous = kept.filter((other) => other.occurrence.end <= occurrence.start).pop();
+    if (
+      opener?.text === 'که' &&
+      previous &&
+      options.isActor(previous.symbol) &&
+      tokens[previous.occurrence.start].clause === clause - 1
+    )
+      symbol = options.asAttribute(symbol) ?? symbol;
     const isDenied = denied(tokens, occurrence);
-    const found = bySymbol.get(pattern.symbol) ?? {
-      symbol: pattern.symbol,
+    const found = bySymbol.get(symbol) ?? {
+      symbol,
       occurrences: [],
       negated: true,
       centrality: 0,
@@ -275,26 +336,31 @@ export function findSymbols<T>(
     found.occurrences.push({ ...occurrence, negated: isDenied });
     found.first = Math.min(found.first, occurrence.start);
     if (!isDenied) {
+      const score = centrality(tokens, occurrence, symbol, options);
+      found.centrality = found.negated ? score : Math.max(found.centrality, score);
       found.negated = false;
-      found.centrality = Math.max(found.centrality, centrality(tokens, occurrence, pattern.symbol, options));
-      found.event ||= occurrence.asVerb || options.isEvent(pattern.symbol);
+      found.event ||= options.isEvent(symbol) || (occurrence.asVerb && !options.isActor(symbol));
     }
-    bySymbol.set(pattern.symbol, found);
+    bySymbol.set(symbol, found);
   }
   for (const found of bySymbol.values()) {
     const present = found.occurrences.filter((occurrence) => !occurrence.negated).length;
-    found.centrality += Math.min(1, 0.5 * (present - 1));
+    if (present > 1) found.centrality += Math.min(1, 0.5 * (present - 1));
   }
   return [...bySymbol.values()].sort((a, b) => b.centrality - a.centrality || a.first - b.first);
 }
 
 function centrality<T>(tokens: ReadToken[], occurrence: Occurrence, symbol: T, options: FindOptions<T>): number {
   const clause = tokens[occurrence.start].clause;
-  let score = occurrence.asVerb || options.isEvent(symbol) ? 3 : options.isActor(symbol) ? 2 : 1;
-  if (options.isSetting(symbol)) score -= 0.5;
-  if (score < 3) {
+  const event = options.isEvent(symbol) || (occurrence.asVerb && !options.isActor(symbol));
+  let score = event ? 3 : options.isActor(symbol) ? 2 : 1;
+  const setting = options.isSetting(symbol);
+  if (setting) score -= 0.5;
+  if (!event) {
     const before = tokens[skip(tokens, occurrence.start - 1, -1, DETERMINERS, clause)];
-    if (before && before.clause === clause && PREPOSITIONS.has(before.text)) score -= 1.5;
+    if (before && before.clause === clause && PREPOSITIONS.has(before.text))
+      // Where a fall starts or ends («از ساختمان»، «به زمین») is the path of the event, not a symbol.
+      score -= setting && (before.text === 'از' || before.text === 'به') ? 2 : 1;
     const after = tokens[occurrence.end];
     if (after && after.clause === clause && (after.text === 'را' || after.text === 'رو')) score += 0.5;
     if (/[مت]$|ش$|مان$|مون$/.test(occurrence.suffix)) score += 0.5;

@@ -73,7 +73,24 @@ function clauseFinal(context: SenseContext): boolean {
 
 const possessive = (context: SenseContext) => ENCLITIC.test(context.suffix);
 
-const TAIL_OWNERS = new Set(['گربه', 'سگ', 'مار', 'اسب', 'روباه', 'موش', 'شیر', 'طاووس', 'گاو', 'خر', 'الاغ', 'ماهی', 'دراز', 'بلند', 'کوتاه', 'بریده']);
+const TAIL_OWNERS = new Set([
+  'گربه',
+  'سگ',
+  'مار',
+  'اسب',
+  'روباه',
+  'موش',
+  'شیر',
+  'طاووس',
+  'گاو',
+  'خر',
+  'الاغ',
+  'ماهی',
+  'دراز',
+  'بلند',
+  'کوتاه',
+  'بریده',
+]);
 const HEAD_CUES = new Set(['بریده', 'درد', 'تراشیده', 'شکسته', 'کچل', 'بی‌مو', 'بیمو', 'زخمی', 'خونی']);
 const NOT_HEAD_NEXT = new Set([
   'کار',
@@ -95,7 +112,21 @@ const NOT_HEAD_NEXT = new Set([
   'مزار',
   'قبر',
 ]);
-const SHORE = new Set(['دریا', 'رود', 'رودخانه', 'رودخونه', 'ساحل', 'پنجره', 'چاه', 'بام', 'حوض', 'استخر', 'جوی', 'پرتگاه', 'دره']);
+const SHORE = new Set([
+  'دریا',
+  'رود',
+  'رودخانه',
+  'رودخونه',
+  'ساحل',
+  'پنجره',
+  'چاه',
+  'بام',
+  'حوض',
+  'استخر',
+  'جوی',
+  'پرتگاه',
+  'دره',
+]);
 
 /** Rules by the symbol's key word; a word without a rule is always the symbol. */
 export const SENSES: Record<string, (context: SenseContext) => boolean> = {
@@ -113,7 +144,10 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
     if (verbAfter(c, ['کردن', 'کشیدن'])) return false;
     return possessive(c) || TAIL_OWNERS.has(word(c, 1));
   },
-  قد: (c) => ['بلند', 'بلندی', 'کوتاه', 'کوتاهی', 'کشیده'].includes(word(c, 1)) || verbAfter(c, ['کشیدن']) || /^[شت]$/.test(c.suffix),
+  قد: (c) =>
+    ['بلند', 'بلندی', 'کوتاه', 'کوتاهی', 'کشیده'].includes(word(c, 1)) ||
+    verbAfter(c, ['کشیدن']) ||
+    /^[شت]$/.test(c.suffix),
   گوش: (c) => {
     for (let k = 1; k <= 3; k++) {
       const token = c.tokens[c.end + k - 1];
@@ -131,23 +165,38 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
   },
   مردن: (c) => {
     const token = c.tokens[c.start];
-    if (token.text === 'مرد' || token.text === 'مردم') return clauseFinal(c) && c.start > 0 && !QUANTIFIERS.has(word(c, -1));
+    if (/^مرد(?:م|ی|یم|ید|ند|ن)?$/.test(token.text))
+      return clauseFinal(c) && c.start > 0 && !QUANTIFIERS.has(word(c, -1));
     return true;
   },
   بسته: (c) => {
     if (verbAfter(c, ['بودن', 'شدن'])) return false;
     return ['یک', 'یه'].includes(word(c, -1)) || ['را', 'رو', 'پستی'].includes(word(c, 1)) || c.suffix !== '';
   },
-  قرار: (c) => (word(c, -1) === 'سر' || ['ملاقات', 'عاشقانه'].includes(word(c, 1))) && !verbAfter(c, ['گذاشتن', 'بودن', 'داشتن', 'شدن'], 2),
+  قرار: (c) =>
+    (word(c, -1) === 'سر' || ['ملاقات', 'عاشقانه'].includes(word(c, 1))) &&
+    !verbAfter(c, ['گذاشتن', 'بودن', 'داشتن', 'شدن'], 2),
   جار: (c) => !verbAfter(c, ['زدن', 'کشیدن']),
   در: (c) => {
     if (c.suffix !== '') return true;
     const after = word(c, 1);
     if (['را', 'رو', 'بسته', 'باز', 'قفل'].includes(after) || verbAfter(c, ['زدن'])) return true;
-    return ['را', 'رو', 'بسته', 'باز', 'قفل'].includes(word(c, 2)) && ['خانه', 'خونه', 'اتاق', 'حیاط', 'ماشین'].includes(after);
+    return (
+      ['را', 'رو', 'بسته', 'باز', 'قفل'].includes(word(c, 2)) &&
+      ['خانه', 'خونه', 'اتاق', 'حیاط', 'ماشین'].includes(after)
+    );
   },
-  ماه: (c) => !(QUANTIFIERS.has(word(c, -1)) || ['پیش', 'بعد', 'قبل', 'گذشته', 'دیگر', 'دیگه', 'آینده', 'رمضان', 'محرم'].includes(word(c, 1))),
-  شب: (c) => !(QUANTIFIERS.has(word(c, -1)) || ['قبل', 'پیش', 'بعد', 'گذشته', 'نصف', 'نیمه'].includes(word(c, 1)) || ['نصف', 'نیمه'].includes(word(c, -1))),
+  ماه: (c) =>
+    !(
+      QUANTIFIERS.has(word(c, -1)) ||
+      ['پیش', 'بعد', 'قبل', 'گذشته', 'دیگر', 'دیگه', 'آینده', 'رمضان', 'محرم'].includes(word(c, 1))
+    ),
+  شب: (c) =>
+    !(
+      QUANTIFIERS.has(word(c, -1)) ||
+      ['قبل', 'پیش', 'بعد', 'گذشته', 'نصف', 'نیمه'].includes(word(c, 1)) ||
+      ['نصف', 'نیمه'].includes(word(c, -1))
+    ),
   دست: (c) => !(word(c, -1) === 'از' && c.suffix === ''),
   پا: (c) => !verbAfter(c, ['شدن']),
   راه: (c) => !verbAfter(c, ['رفتن', 'افتادن', 'دادن']),

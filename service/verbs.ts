@@ -6,7 +6,7 @@
 
 /** infinitive: past stems (first is the written one), present stems; spoken stems follow. */
 const VERBS: [string, string[], string[]][] = [
-  ['افتادن', ['افتاد', 'اوفتاد', 'افتید'], ['افت', 'افت', 'وفت', 'فت', 'یفت']],
+  ['افتادن', ['افتاد', 'اوفتاد', 'وفتاد', 'فتاد'], ['افت', 'افت', 'وفت', 'فت', 'یفت']],
   ['آمدن', ['آمد', 'اومد', 'امد'], ['آ', 'یا', 'ا']],
   ['رفتن', ['رفت'], ['رو', 'ر']],
   ['دیدن', ['دید'], ['بین']],
@@ -151,11 +151,7 @@ function build(): Map<string, VerbForm> {
   for (const [preverb, base] of PREVERBS) {
     const verb = verbs.get(base);
     if (!verb) continue;
-    all.push([
-      preverb + base,
-      verb.past.map((stem) => preverb + stem),
-      verb.present.map((stem) => preverb + stem),
-    ]);
+    all.push([preverb + base, verb.past.map((stem) => preverb + stem), verb.present.map((stem) => preverb + stem)]);
   }
   for (const [infinitive, past, present] of all) {
     add(infinitive, infinitive, false, false);
