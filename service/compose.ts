@@ -4,7 +4,7 @@
  * line to reflect on. Wording varies with the description but never by chance: the same
  * description gives the same text.
  */
-import type { Chosen, Reading, Symbol } from './interpreter';
+import type { Chosen, Reading, DreamSymbol } from './interpreter';
 import { normalize } from './normalize';
 
 /** A small stable hash, to vary the wording by description without randomness. */
@@ -22,7 +22,7 @@ export function sentencesOf(paragraph: string): string[] {
     .filter(Boolean);
 }
 
-const quoted = (symbol: Symbol) => `«${symbol.title}»`;
+const quoted = (symbol: DreamSymbol) => `«${symbol.title}»`;
 
 /** «الف»، «ب» و «پ» */
 function joinAll(items: string[]): string {

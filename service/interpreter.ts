@@ -37,7 +37,7 @@ interface Cue {
   negated: boolean;
 }
 
-export interface Symbol {
+export interface DreamSymbol {
   title: string;
   aliases: string[];
   common: string[];
@@ -50,7 +50,7 @@ export interface Symbol {
 
 /** One symbol the interpreter picked, with the reading chosen for this dream. */
 export interface Chosen {
-  symbol: Symbol;
+  symbol: DreamSymbol;
   /** The named reading, or null for the common one. */
   reading: string | null;
   /** The words of the description that named it. */
@@ -64,7 +64,7 @@ export interface Reading {
   text: string;
   tokens: ReadToken[];
   symbols: Chosen[];
-  negated: Symbol[];
+  negated: DreamSymbol[];
 }
 
 /** What the interpreter hands a language model, and the service's older callers. */
@@ -137,16 +137,16 @@ const SETTINGS = new Set([
 ]);
 
 export class Dictionary {
-  readonly symbols: Symbol[];
-  private readonly index = new Map<string, SymbolPattern<Symbol>[]>();
-  private readonly byTitle = new Map<string, Symbol>();
+  readonly symbols: DreamSymbol[];
+  private readonly index = new Map<string, SymbolPattern<DreamSymbol>[]>();
+  private readonly byTitle = new Map<string, DreamSymbol>();
   private readonly known = new Set<string>();
 
   constructor(entries: DictionaryEntry[]) {
     const claimed = new Set<string>();
     const byTitle = this.byTitle;
     this.symbols = entries.map((entry) => {
-      const symbol: Symbol = {
+      const symbol: DreamSymbol = {
         title: entry.title,
         aliases: entry.aliases ?? [],
         common: entry.common !== undefined ? paragraphsOf(entry.common) : (entry.paragraphs ?? []),
@@ -161,7 +161,7 @@ export class Dictionary {
       byTitle.set(entry.title, symbol);
       return symbol;
     });
-    const add = (phrase: string, symbol: Symbol | null, rank: number) => {
+    const add = (phrase: string, symbol: DreamSymbol | null, rank: number) => {
       const slots = slotsOf(phrase);
       const key = slots.map((slot) => slot.key).join(' ');
       if (!slots.length || claimed.has(key)) return;
@@ -173,7 +173,9 @@ export class Dictionary {
       this.index.set(slots[0].key, list);
       for (const slot of slots) this.known.add(slot.key);
     };
-    entries.forEach((entry, i) => add(entry.title, this.symbols[i], 0));
+    entries.forEach((entry, i) => {
+      add(entry.title, this.symbols[i], 0);
+    });
     // An idiom outranks a title it contains only by being longer; it never hides a whole title.
     for (const idiom of IDIOMS) add(idiom, null, -1);
     entries.forEach((entry, i) => {
@@ -269,7 +271,7 @@ export class Dictionary {
     return keys;
   }
 
-  private choose(found: Found<Symbol>, context: ReadContext): Chosen {
+  private choose(found: Found<DreamSymbol>, context: ReadContext): Chosen {
     const { symbol } = found;
     let best: { name: string; paragraphs: string[] } | null = null;
     let bestTerms = 0;
@@ -292,8 +294,10 @@ export class Dictionary {
       }
       return score;
     };
-    // A sentence that names what the dream denies is left out: it would contradict the dream.
+    // A sentence of the common reading that names what the dream denies is left out: it would
+    // contradict the dream. A named reading was chosen for this very case and stays whole.
     const agrees = (sentence: string) => {
+      if (best) return true;
       for (const key of this.keysOf(sentence, context.known))
         if (context.denials.has(key) && !own.has(key)) return false;
       return true;
@@ -341,7 +345,7 @@ function termHolds(tokens: ReadToken[], term: Cue): boolean {
  * At most three central symbols, then places and circumstances («تو یه جنگل») up to four in
  * all, unless they stand far from what happens.
  */
-function select(found: Found<Symbol>[]): Found<Symbol>[] {
+function select(found: Found<DreamSymbol>[]): Found<DreamSymbol>[] {
   const picked = found.filter((each) => each.centrality >= 1).slice(0, 3);
   for (const each of found) if (picked.length < 4 && each.centrality < 1 && each.centrality >= -0.5) picked.push(each);
   return picked;

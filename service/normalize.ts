@@ -27,7 +27,7 @@ for (let digit = 0; digit < 10; digit++) {
 }
 
 // Vowel marks, the hamza above a final heh (هٔ), superscript alef, tatweel, bidi marks, ZWJ.
-const DROP = /[\u064B-\u065F\u0670\u0640\u200E\u200F\u200D\u202A-\u202E\u2066-\u2069]/g;
+const DROP = /[\u064B-\u065F\u0670\u0640\u200E\u200F\u202A-\u202E\u2066-\u2069]|\u200D/g;
 const ZWNJ = '\u200C';
 
 /** Letter forms and marks folded; the zero-width non-joiner kept. */
