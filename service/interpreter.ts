@@ -67,10 +67,12 @@ export interface Reading {
   negated: DreamSymbol[];
 }
 
-/** What the interpreter hands a language model, and the service's older callers. */
+/** What the interpreter hands a language model: each chosen reading, then each denied symbol. */
 export interface Match {
   entry: { title: string; paragraphs: string[] };
   reading: string | null;
+  /** A symbol the dream denies: named so that it is not interpreted. */
+  negated?: boolean;
 }
 
 function decodeEntities(text: string): string {
@@ -252,12 +254,20 @@ export class Dictionary {
     };
   }
 
-  /** The picked symbols with their chosen readings, as the language model is given them. */
+  /** The picked symbols with their chosen readings, then the denied ones, as a language model is given them. */
   find(description: string): Match[] {
-    return this.read(description).symbols.map((chosen) => ({
-      entry: { title: chosen.symbol.title, paragraphs: chosen.paragraphs },
-      reading: chosen.reading,
-    }));
+    const reading = this.read(description);
+    return [
+      ...reading.symbols.map((chosen) => ({
+        entry: { title: chosen.symbol.title, paragraphs: chosen.paragraphs },
+        reading: chosen.reading,
+      })),
+      ...reading.negated.map((symbol) => ({
+        entry: { title: symbol.title, paragraphs: [] },
+        reading: null,
+        negated: true,
+      })),
+    ];
   }
 
   private readonly paragraphKeys = new Map<string, Set<string>>();
