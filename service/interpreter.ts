@@ -16,6 +16,7 @@ import {
   type ReadToken,
   type Slot,
   type SymbolPattern,
+  cueSlotsOf,
   slotsOf,
   tokensOf,
 } from './reader';
@@ -154,7 +155,12 @@ export class Dictionary {
         common: entry.common !== undefined ? paragraphsOf(entry.common) : (entry.paragraphs ?? []),
         readings: (entry.readings ?? []).map((reading) => ({
           name: reading.name,
-          cues: reading.cues.map((cue) => cue.map((term) => ({ slots: slotsOf(term.term), negated: term.negated }))),
+          cues: reading.cues.map((cue) =>
+            cue.map((term) => {
+              const { slots, negated } = cueSlotsOf(term.term);
+              return { slots, negated: term.negated !== negated };
+            }),
+          ),
           paragraphs: paragraphsOf(reading.content),
         })),
         keys: new Set(),
@@ -192,7 +198,12 @@ export class Dictionary {
     }
     for (const symbol of this.symbols)
       for (const reading of symbol.readings)
-        for (const cue of reading.cues) for (const term of cue) for (const slot of term.slots) this.known.add(slot.key);
+        for (const cue of reading.cues)
+          for (const term of cue)
+            for (const slot of term.slots) {
+              this.known.add(slot.key);
+              if (slot.infinitive) this.known.add(slot.infinitive);
+            }
   }
 
   /** A source folder (`content/dictionary`) gives the structured entries; a database file, titles and texts only. */

@@ -41,10 +41,27 @@ export interface ReadToken extends Token {
 export interface Slot {
   key: string;
   verb: boolean;
+  /** For a cue word written as a verb form («شکسته»، «ندیدن»): its infinitive, matched as well. */
+  infinitive?: string;
 }
 
 export function slotsOf(phrase: string): Slot[] {
   return words(phrase).map((word) => ({ key: word.text, verb: isInfinitive(word.text) }));
+}
+
+/**
+ * A cue term's slots, and whether the term itself is a negated verb («ندیدن» asks what «!دیدن»
+ * asks). Cue words written as a verb form also match every form of its infinitive.
+ */
+export function cueSlotsOf(term: string): { slots: Slot[]; negated: boolean } {
+  let negated = false;
+  const slots = slotsOf(term).map((slot) => {
+    const verb = slot.verb ? undefined : verbForm(slot.key);
+    if (!verb) return slot;
+    if (verb.negated) negated = !negated;
+    return verb.negated ? { key: verb.infinitive, verb: true } : { ...slot, infinitive: verb.infinitive };
+  });
+  return { slots, negated };
 }
 
 const PREFIX_TOKENS = new Set(['می', 'نمی', 'همی']);
@@ -170,6 +187,9 @@ export function matchAt(tokens: ReadToken[], start: number, slots: Slot[], texts
       (each) => each.key === slot.key && (slot.verb ? each.kind === 'verb' : each.kind !== 'verb'),
     );
     lemma ??= slot.verb ? undefined : token.lemmas.find((each) => each.key === slot.key);
+    lemma ??= slot.infinitive
+      ? token.lemmas.find((each) => each.key === slot.infinitive && each.kind === 'verb')
+      : undefined;
     if (!lemma) {
       // Two written words may be one slot: «لاک پشت»، «آتش سوزی».
       const next = tokens[at + 1];
