@@ -64,6 +64,25 @@ export function cueSlotsOf(term: string): { slots: Slot[]; negated: boolean } {
   return { slots, negated };
 }
 
+/** Words that never join a neighbour into one written word. */
+const GRAMMAR = new Set([
+  ...PREPOSITIONS,
+  ...DETERMINERS,
+  ...NEGATORS,
+  ...CLAUSE_BREAKS,
+  'را',
+  'رو',
+  'من',
+  'تو',
+  'او',
+  'ما',
+  'شما',
+  'هم',
+  'با',
+  'بی',
+  'یک',
+]);
+
 const PREFIX_TOKENS = new Set(['می', 'نمی', 'همی']);
 const SUFFIX_TOKENS = new Set([
   'ها',
@@ -193,7 +212,13 @@ export function matchAt(tokens: ReadToken[], start: number, slots: Slot[], texts
     if (!lemma) {
       // Two written words may be one slot: «لاک پشت»، «آتش سوزی».
       const next = tokens[at + 1];
-      if (next && next.clause === token.clause && token.text + next.text === slot.key) {
+      if (
+        next &&
+        next.clause === token.clause &&
+        !GRAMMAR.has(token.text) &&
+        !GRAMMAR.has(next.text) &&
+        token.text + next.text === slot.key
+      ) {
         at += 2;
         continue;
       }
@@ -283,7 +308,8 @@ export function findSymbols<T>(
   tokens.forEach((token, start) => {
     const keys = new Set(token.lemmas.map((lemma) => lemma.key));
     const next = tokens[start + 1];
-    if (next) keys.add(token.text + next.text);
+    // Two written words of one title («لاک پشت»), never a grammar word with its neighbour («به من»).
+    if (next && !GRAMMAR.has(token.text) && !GRAMMAR.has(next.text)) keys.add(token.text + next.text);
     for (const key of keys) {
       for (const pattern of index.get(key) ?? []) {
         const occurrence = matchAt(tokens, start, pattern.slots, texts);
