@@ -66,17 +66,22 @@ export const SPOKEN: Record<string, string> = {
   خاب: 'خواب',
   تکون: 'تکان',
   دهن: 'دهان',
+  حموم: 'حمام',
+  بادوم: 'بادام',
+  آروم: 'آرام',
   هندونه: 'هندوانه',
   مارو: 'ما',
   مارا: 'ما',
   شمارو: 'شما',
 };
 
-/** The spoken "ون" of many written "ان" words (دندون، بارون، خیابون), and "وم" of "ام" (حموم). */
+/**
+ * The spoken "ون" of many written "ان" words (دندون، بارون، خیابون). Only a variant that is a
+ * known word is taken, and the word as written always comes first, so «خون» stays blood.
+ */
 export function spokenVariants(word: string): string[] {
   const out: string[] = [];
   if (/ون/.test(word)) out.push(word.replace(/ون(?=[^ون]*$)/, 'ان'));
-  if (/وم$/.test(word)) out.push(word.replace(/وم$/, 'ام'));
   if (/ونه$/.test(word)) out.push(word.replace(/ونه$/, 'انه'));
   return out;
 }
