@@ -106,7 +106,8 @@ function fill(template: string, values: Record<string, string>): string {
 
 export function compose(reading: Reading): string {
   const seed = hash(normalize(reading.text));
-  const { symbols } = reading;
+  // A symbol that a more central one's reading speaks of gets no paragraph of its own.
+  const symbols = reading.symbols.filter((chosen) => !chosen.within);
   if (symbols.length === 0) return `${pick(NOTHING, seed, 0)}\n\n${INVITE}`;
   const [main, ...others] = symbols;
   const plural = others.length > 1;

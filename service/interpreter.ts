@@ -59,6 +59,12 @@ export interface Chosen {
   /** The text of the chosen reading, as plain paragraphs. */
   paragraphs: string[];
   event: boolean;
+  /** Where the cues of the chosen reading stand: a symbol named only there is part of this reading. */
+  covers: Set<number>;
+  /** Where the symbol stands in the description's words. */
+  occurrences: number[];
+  /** The symbol whose reading already speaks of this one («مار در خانه» of the house). */
+  within?: DreamSymbol;
 }
 
 export interface Reading {
@@ -260,7 +266,7 @@ export class Dictionary {
     return {
       text: description,
       tokens,
-      symbols: select(present).map((each) => this.choose(each, context)),
+      symbols: within(select(present).map((each) => this.choose(each, context))),
       negated: found.filter((each) => each.negated).map((each) => each.symbol),
     };
   }
@@ -296,11 +302,21 @@ export class Dictionary {
     const { symbol } = found;
     let best: { name: string; paragraphs: string[] } | null = null;
     let bestTerms = 0;
+    let covers: number[] = [];
+    // Cues count near the symbol: in the clause it stands in or the one next to it.
+    const near = (at: number) =>
+      found.occurrences.some(
+        (occurrence) =>
+          !occurrence.negated && Math.abs(context.tokens[occurrence.start].clause - context.tokens[at].clause) <= 1,
+      );
     for (const reading of symbol.readings) {
       for (const cue of reading.cues) {
-        if (cue.length > bestTerms && cue.every((term) => termHolds(context.tokens, term))) {
+        if (cue.length <= bestTerms) continue;
+        const places = cue.map((term) => termHolds(context.tokens, term, near));
+        if (places.every((place) => place !== null)) {
           best = reading;
           bestTerms = cue.length;
+          covers = places.flat() as number[];
         }
       }
     }
@@ -341,6 +357,8 @@ export class Dictionary {
       matched: found.occurrences.filter((each) => !each.negated).map((each) => each.matched),
       paragraphs,
       event: found.event,
+      covers: new Set(covers),
+      occurrences: found.occurrences.filter((each) => !each.negated).map((each) => each.start),
     };
   }
 }
@@ -352,14 +370,19 @@ interface ReadContext {
   known: (key: string) => boolean;
 }
 
-/** A cue term holds when it occurs (not denied), or, for `!term`, when it occurs denied. */
-function termHolds(tokens: ReadToken[], term: Cue): boolean {
+/**
+ * Where a cue term holds (the words it covers), or null: it holds where it occurs, or, for
+ * `!term`, where it occurs denied; `near` says which words are close enough to the symbol.
+ */
+function termHolds(tokens: ReadToken[], term: Cue, near: (at: number) => boolean): number[] | null {
   const texts = tokens.map((token) => token.text);
   for (let start = 0; start < tokens.length; start++) {
+    if (!near(start)) continue;
     const occurrence = matchAt(tokens, start, term.slots, texts);
-    if (occurrence && denied(tokens, occurrence) === term.negated) return true;
+    if (occurrence && denied(tokens, occurrence) === term.negated)
+      return Array.from({ length: occurrence.end - occurrence.start }, (_, k) => occurrence.start + k);
   }
-  return false;
+  return null;
 }
 
 /**
@@ -370,6 +393,18 @@ function select(found: Found<DreamSymbol>[]): Found<DreamSymbol>[] {
   const picked = found.filter((each) => each.centrality >= 1).slice(0, 3);
   for (const each of found) if (picked.length < 4 && each.centrality < 1 && each.centrality >= -0.5) picked.push(each);
   return picked;
+}
+
+/** Marks the symbols that a more central symbol's chosen reading already speaks of. */
+function within(chosen: Chosen[]): Chosen[] {
+  for (const each of chosen) {
+    const host = chosen.find(
+      (other) => other !== each && !other.within && each.occurrences.every((at) => other.covers.has(at)),
+    );
+    if (host && chosen.indexOf(host) < chosen.indexOf(each)) each.within = host.symbol;
+    else if (host && !host.occurrences.every((at) => each.covers.has(at))) each.within = host.symbol;
+  }
+  return chosen;
 }
 
 /** What the interpreter found and wrote for one description. */
