@@ -43,6 +43,13 @@ const EVENT_OPENINGS = [
   'هستهٔ این خواب {e} است و {r} در کنار آن {معنا}.',
   'خواب با {e} شکل می‌گیرد و {r} رنگ و حال آن را {تعیین}.',
 ];
+/** Openings when the central symbol's reading names what happens («افتادن بی‌خون»); {x} is that reading. */
+const READING_OPENINGS = [
+  'خواب شما از {x} می‌گوید{rest}.',
+  'محور این خواب {x} است{rest}.',
+  'آنچه در این خواب دیده می‌شود، {x}، در تعبیرها خوانش روشنی دارد{rest}.',
+];
+const READING_REST = ['؛ {r} هم در آن {حاضر}', ' و {r} در کنار آن {معنا}', '، و {r} هم کنار آن {آمده}'];
 /** Openings when the dream shows one thing or person. */
 const THING_OPENINGS_ALONE = [
   'آنچه در این خواب بیش از همه به چشم می‌آید {t} است.',
@@ -115,9 +122,15 @@ export function compose(reading: Reading): string {
     حاضر: plural ? 'حاضرند' : 'حاضر است',
     معنا: plural ? 'معنا پیدا می‌کنند' : 'معنا پیدا می‌کند',
     تعیین: plural ? 'تعیین می‌کنند' : 'تعیین می‌کند',
+    آمده: plural ? 'آمده‌اند' : 'آمده است',
   };
   let opening: string;
-  if (main.event) {
+  if (main.reading) {
+    const rest = others.length
+      ? fill(pick(READING_REST, seed, 2), { r: joinAll(others.map((o) => quoted(o.symbol))), ...verbs })
+      : '';
+    opening = fill(pick(READING_OPENINGS, seed, 0), { x: `«${main.reading}»`, rest });
+  } else if (main.event) {
     opening = others.length
       ? fill(pick(EVENT_OPENINGS, seed, 0), {
           e: quoted(main.symbol),

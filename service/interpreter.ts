@@ -61,6 +61,8 @@ export interface Chosen {
   event: boolean;
   /** Where the cues of the chosen reading stand: a symbol named only there is part of this reading. */
   covers: Set<number>;
+  /** Whether the dream names it only by a verb («دزدیده شد» for the thief). */
+  viaVerb: boolean;
   /** Where the symbol stands in the description's words. */
   occurrences: number[];
   /** The symbol whose reading already speaks of this one («مار در خانه» of the house). */
@@ -358,6 +360,7 @@ export class Dictionary {
       paragraphs,
       event: found.event,
       covers: new Set(covers),
+      viaVerb: found.occurrences.every((each) => each.negated || each.asVerb),
       occurrences: found.occurrences.filter((each) => !each.negated).map((each) => each.start),
     };
   }
@@ -395,14 +398,26 @@ function select(found: Found<DreamSymbol>[]): Found<DreamSymbol>[] {
   return picked;
 }
 
-/** Marks the symbols that a more central symbol's chosen reading already speaks of. */
+/**
+ * Marks the symbols that another symbol's chosen reading already speaks of. When two readings
+ * speak of each other («دزدیدن ماشین» and «دزدیده شدن چیزی»), the thing keeps its paragraph and
+ * the event goes with it; otherwise the more central one does.
+ */
 function within(chosen: Chosen[]): Chosen[] {
+  const happens = (c: Chosen) => c.event || c.viaVerb;
+  const covered = (a: Chosen, b: Chosen) => a !== b && b.occurrences.every((at) => a.covers.has(at));
   for (const each of chosen) {
-    const host = chosen.find(
-      (other) => other !== each && !other.within && each.occurrences.every((at) => other.covers.has(at)),
-    );
-    if (host && chosen.indexOf(host) < chosen.indexOf(each)) each.within = host.symbol;
-    else if (host && !host.occurrences.every((at) => each.covers.has(at))) each.within = host.symbol;
+    const host = chosen.find((other) => !other.within && covered(other, each));
+    if (!host) continue;
+    const mutual = covered(each, host);
+    const keep = mutual
+      ? happens(host) && !happens(each)
+        ? each
+        : happens(each) && !happens(host)
+          ? host
+          : null
+      : host;
+    if (keep === host || (keep === null && chosen.indexOf(host) < chosen.indexOf(each))) each.within = host.symbol;
   }
   return chosen;
 }
