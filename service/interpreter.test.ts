@@ -85,6 +85,12 @@ ${p('امتحان از سنجیده شدن می‌گوید.')}
 ${p('پرواز نشانهٔ رهایی است.')}
 # غرق شدن
 ${p('غرق شدن از غرق شدن در احساس می‌گوید.')}
+# آینه
+${p('آینه از نگاه به خود می‌گوید.')}
+## آینهٔ شکسته | شکسته
+${p('آینهٔ شکسته از تصویری ترک‌خورده از خود می‌گوید.')}
+## ندیدن خود | ندیدن
+${p('خود را در آینه ندیدن از گم کردن خود می‌گوید.')}
 `;
 
 const dictionary = new Dictionary(parseSource('fixture.txt', SOURCE));
@@ -181,6 +187,23 @@ describe('choosing readings', () => {
   ])('%s reads the tooth as %s', (text, reading) => {
     const tooth = dictionary.read(text).symbols.find((chosen) => chosen.symbol.title === 'دندان');
     expect(tooth?.reading).toBe(reading);
+  });
+
+  it.each([
+    ['آینه رو شکستم', 'آینهٔ شکسته'],
+    ['آینه شکست', 'آینهٔ شکسته'],
+    ['تو آینه نگاه کردم ولی خودمو ندیدم', 'ندیدن خود'],
+    ['تو آینه خودمو دیدم', null],
+  ])('a cue written as a verb form: %s reads the mirror as %s', (text, reading) => {
+    const mirror = dictionary.read(text).symbols.find((chosen) => chosen.symbol.title === 'آینه');
+    expect(mirror?.reading).toBe(reading);
+  });
+
+  it('reads a cue only near its symbol', () => {
+    const tooth = dictionary
+      .read('دندانم درد می‌کرد. فردای آن شب در خواب دیگری از پله افتادم و بعد به خانه رفتم')
+      .symbols.find((chosen) => chosen.symbol.title === 'دندان');
+    expect(tooth?.reading).toBeNull();
   });
 
   it('reads a dead parent by what they do in the dream', () => {

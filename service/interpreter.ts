@@ -305,12 +305,13 @@ export class Dictionary {
     let best: { name: string; paragraphs: string[] } | null = null;
     let bestTerms = 0;
     let covers: number[] = [];
-    // Cues count near the symbol: in the clause it stands in or the one next to it.
+    // Cues count near the symbol: in its sentence, in the clause it stands in or the next one.
     const near = (at: number) =>
-      found.occurrences.some(
-        (occurrence) =>
-          !occurrence.negated && Math.abs(context.tokens[occurrence.start].clause - context.tokens[at].clause) <= 1,
-      );
+      found.occurrences.some((occurrence) => {
+        const here = context.tokens[occurrence.start];
+        const there = context.tokens[at];
+        return !occurrence.negated && here.sentence === there.sentence && Math.abs(here.clause - there.clause) <= 1;
+      });
     for (const reading of symbol.readings) {
       for (const cue of reading.cues) {
         if (cue.length <= bestTerms) continue;

@@ -51,6 +51,8 @@ export interface Word {
   parts: string[];
   /** The number of the clause the word stands in; punctuation starts a new one. */
   clause: number;
+  /** The number of the sentence: a full stop, question or exclamation mark or line break starts one. */
+  sentence: number;
   /** Where the word starts in the folded description. */
   at: number;
 }
@@ -62,14 +64,17 @@ export function words(description: string): Word[] {
   const text = fold(description);
   const found: Word[] = [];
   let clause = 0;
+  let sentence = 0;
   let last = 0;
   for (const match of text.matchAll(LETTERS)) {
     const at = match.index ?? 0;
-    if (found.length && /[.,،;؛:!?؟\n()«»"\-–—…]/.test(text.slice(last, at))) clause++;
+    const between = text.slice(last, at);
+    if (found.length && /[.,،;؛:!?؟\n()«»"\-–—…]/.test(between)) clause++;
+    if (found.length && /[.!?؟\n…]/.test(between)) sentence++;
     last = at + match[0].length;
     const parts = match[0].split(ZWNJ).filter(Boolean);
     if (!parts.length) continue;
-    found.push({ text: parts.join(''), parts, clause, at });
+    found.push({ text: parts.join(''), parts, clause, sentence, at });
   }
   return found;
 }

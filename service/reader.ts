@@ -151,12 +151,17 @@ export function lemmasOf(text: string, parts: string[], known: (key: string) => 
 /** The description's words, prefixes and detached suffixes joined to their words. */
 export function tokensOf(description: string, known: (key: string) => boolean): ReadToken[] {
   const raw = words(description);
-  const merged: { text: string; parts: string[]; clause: number }[] = [];
+  const merged: { text: string; parts: string[]; clause: number; sentence: number }[] = [];
   for (let i = 0; i < raw.length; i++) {
     const word = raw[i];
     const next = raw[i + 1];
     if (PREFIX_TOKENS.has(word.text) && next && next.clause === word.clause) {
-      merged.push({ text: word.text + next.text, parts: [word.text, ...next.parts], clause: word.clause });
+      merged.push({
+        text: word.text + next.text,
+        parts: [word.text, ...next.parts],
+        clause: word.clause,
+        sentence: word.sentence,
+      });
       i++;
       continue;
     }
@@ -166,7 +171,7 @@ export function tokensOf(description: string, known: (key: string) => boolean): 
       last.parts.push(word.text);
       continue;
     }
-    merged.push({ text: word.text, parts: [...word.parts], clause: word.clause });
+    merged.push({ text: word.text, parts: [...word.parts], clause: word.clause, sentence: word.sentence });
   }
   let clause = 0;
   return merged.map((word, index) => {
@@ -176,6 +181,7 @@ export function tokensOf(description: string, known: (key: string) => boolean): 
     return {
       text: SPOKEN[word.text] && DETERMINERS.has(SPOKEN[word.text]) ? SPOKEN[word.text] : word.text,
       clause,
+      sentence: word.sentence,
       verb,
       lemmas: lemmasOf(word.text, word.parts, known),
     };

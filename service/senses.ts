@@ -8,6 +8,7 @@ export interface Token {
   /** The word as written, folded, without zero-width non-joiners. */
   text: string;
   clause: number;
+  sentence: number;
   /** The verb it is a form of, when it is one. */
   verb?: { infinitive: string; negated: boolean; marked: boolean };
 }
