@@ -35,7 +35,7 @@ const COUNT = ['', 'یک', 'دو', 'سه', 'چهار'];
 /** Openings when the central symbol is something that happens; {e} is it, {r} the others. */
 const EVENT_OPENINGS_ALONE = [
   'آنچه در این خواب پیش می‌آید، {e}، در تعبیرها جایگاه روشنی دارد و خوانش خواب از همین‌جا آغاز می‌شود.',
-  'هستهٔ این خواب {e} است؛ اتفاقی که کم‌تر کسی آن را یک بار هم در خواب ندیده است.',
+  'هستهٔ این خواب {e} است و تعبیر از همین رویداد آغاز می‌شود.',
   'در این خواب همه چیز گرد یک رویداد می‌چرخد: {e}.',
 ];
 const EVENT_OPENINGS = [
@@ -73,7 +73,7 @@ const SECOND = [
 const THIRD = ['و دربارهٔ {s}: ', 'از {s} هم باید یاد کرد: ', 'سرانجام {s}: '];
 const LINKS = [
   'وقتی {a} و {b} در یک خواب کنار هم می‌آیند، معنای هر کدام دیگری را کامل می‌کند.',
-  'پیوند {a} با {b} در این خواب اتفاقی نیست؛ هر دو از یک حال درونی سخن می‌گویند.',
+  'شاید پیوند {a} با {b} در این خواب اتفاقی نباشد و هر دو از یک حال درونی بگویند.',
   '{a} و {b} را باید با هم خواند، نه جدا از هم.',
 ];
 const CLOSINGS = [
@@ -114,7 +114,7 @@ function fill(template: string, values: Record<string, string>): string {
 export function compose(reading: Reading): string {
   const seed = hash(normalize(reading.text));
   // A symbol that a more central one's reading speaks of gets no paragraph of its own.
-  const symbols = reading.symbols.filter((chosen) => !chosen.within);
+  const symbols = reading.symbols.filter((chosen) => !chosen.within).slice(0, 3);
   if (symbols.length === 0) return `${pick(NOTHING, seed, 0)}\n\n${INVITE}`;
   const [main, ...others] = symbols;
   const plural = others.length > 1;

@@ -61,6 +61,8 @@ export interface Chosen {
   event: boolean;
   /** Where the cues of the chosen reading stand: a symbol named only there is part of this reading. */
   covers: Set<number>;
+  /** How central it is to the dream (see `findSymbols`). */
+  centrality: number;
   /** Whether the dream names it only by a verb («دزدیده شد» for the thief). */
   viaVerb: boolean;
   /** Where the symbol stands in the description's words. */
@@ -268,7 +270,7 @@ export class Dictionary {
     return {
       text: description,
       tokens,
-      symbols: within(select(present).map((each) => this.choose(each, context))),
+      symbols: within(rerank(select(present).map((each) => this.choose(each, context)))),
       negated: found.filter((each) => each.negated).map((each) => each.symbol),
     };
   }
@@ -362,6 +364,7 @@ export class Dictionary {
       event: found.event,
       covers: new Set(covers),
       viaVerb: found.occurrences.every((each) => each.negated || each.asVerb),
+      centrality: found.centrality,
       occurrences: found.occurrences.filter((each) => !each.negated).map((each) => each.start),
     };
   }
@@ -397,6 +400,19 @@ function select(found: Found<DreamSymbol>[]): Found<DreamSymbol>[] {
   const picked = found.filter((each) => each.centrality >= 1).slice(0, 3);
   for (const each of found) if (picked.length < 4 && each.centrality < 1 && each.centrality >= -0.5) picked.push(each);
   return picked;
+}
+
+/**
+ * A symbol whose chosen reading was written for what else happens here («زنده شدن پدر») moves
+ * up by one step of centrality: the dictionary has this very situation.
+ */
+function rerank(chosen: Chosen[]): Chosen[] {
+  const weight = (each: Chosen) =>
+    each.centrality + ([...each.covers].some((at) => !each.occurrences.includes(at)) ? 1 : 0);
+  return chosen
+    .map((each, order) => ({ each, order, weight: weight(each) }))
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .map(({ each }) => each);
 }
 
 /**

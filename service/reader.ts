@@ -302,6 +302,8 @@ export interface FindOptions<T> {
 
 /** Verbs that say what happens to a thing: «دندانم افتاد» is about the tooth, not a fall. */
 const STATE_VERBS = new Set(['افتادن', 'ریختن', 'شکستن', 'سوختن', 'ترکیدن', 'خشکیدن', 'لرزیدن', 'پریدن', 'کندن']);
+/** Verbs whose object says more than they do: «چای خوردم» is about the tea. */
+const OBJECT_VERBS = new Set(['خوردن', 'نوشیدن', 'خریدن', 'پوشیدن', 'پختن']);
 
 /** Finds the symbols of a description, present and denied, most central first. */
 export function findSymbols<T>(
@@ -365,7 +367,7 @@ export function findSymbols<T>(
       );
       // «افتادم» has the dreamer for its subject, whatever stands before it.
       const third = !/(?:م|یم|ی|ید)$/.test(tokens[occurrence.start].text);
-      if (verb && STATE_VERBS.has(verb.key) && subject && third) continue;
+      if (verb && subject && ((STATE_VERBS.has(verb.key) && third) || OBJECT_VERBS.has(verb.key))) continue;
     }
     const opener = tokens.find((token) => token.clause === clause);
     const previous = kept.filter((other) => other.occurrence.end <= occurrence.start).pop();
@@ -408,9 +410,12 @@ function centrality<T>(tokens: ReadToken[], occurrence: Occurrence, symbol: T, o
   let score = event ? 3 : options.isActor(symbol) ? 2 : 1;
   const setting = options.isSetting(symbol);
   if (setting) score -= 0.5;
+  const before = tokens[skip(tokens, occurrence.start - 1, -1, DETERMINERS, clause)];
+  const afterPreposition = !!before && before.clause === clause && PREPOSITIONS.has(before.text);
+  // An event named by a noun after a preposition («تو بغلم»، «تو عروسی») is the scene, not the act.
+  if (event && afterPreposition && !occurrence.asVerb) score -= 1;
   if (!event) {
-    const before = tokens[skip(tokens, occurrence.start - 1, -1, DETERMINERS, clause)];
-    if (before && before.clause === clause && PREPOSITIONS.has(before.text))
+    if (afterPreposition)
       // Where a fall starts or ends («از ساختمان»، «به زمین») is the path of the event, not a symbol.
       score -= setting && (before.text === 'از' || before.text === 'به') ? 2 : 1;
     const after = tokens[occurrence.end];

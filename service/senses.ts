@@ -208,4 +208,6 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
   زمین: (c) => !verbAfter(c, ['خوردن']),
   کشتی: (c) => !(clauseFinal(c) && c.suffix === '' && ['را', 'رو'].includes(word(c, -1))),
   فوت: (c) => !['را', 'رو'].includes(word(c, -1)),
+  // «خوابیدم و خواب دیدم» only says the dream began.
+  خوابیدن: (c) => !c.tokens.slice(c.end, c.end + 3).some((token) => token.text === 'خواب'),
 };
