@@ -35,6 +35,17 @@ ${p('مرده‌ای که چیزی می‌خواهد، در تعبیرهای ک�
 ${p('مرده‌ای که چیزی می‌بخشد را به خیری از راهی نامنتظر تعبیر کرده‌اند.')}
 # پدر
 ${p('پدر نماد پشتیبانی و امنیت است.')}
+## زنده شدن پدر | زنده شدن
+${p('پدر درگذشته‌ای که زنده می‌شود از آرزوی دیداری دوباره می‌گوید.')}
+# خنده
+forms: لبخند زدن
+${p('خنده نشانهٔ شادی است.')}
+# خوردن
+${p('خوردن از نیاز می‌گوید.')}
+# چای
+${p('چای همراه گفت‌وگوست.')}
+# خوابیدن
+${p('خوابیدن در خواب از نیاز به آرامش می‌گوید.')}
 # مادر
 ${p('مادر نماد مهر و پناه است.')}
 # مرد
@@ -149,6 +160,9 @@ describe('finding symbols', () => {
     ['تو دریا غرق شدم', ['غرق شدن'], []],
     ['از خواب پریدم', [], ['پرواز']],
     ['شمع را فوت کردم', [], ['مرگ']],
+    ['خواب دیدم چایی میخورم', ['چای'], ['خوردن']],
+    ['خوابیدم و خواب دیدم غذا میخورم', ['خوردن'], ['خوابیدن']],
+    ['خواب دیدم روی زمین خوابیدم', ['خوابیدن'], []],
   ])('%s', (text, include, exclude) => {
     const titles = picked(text);
     for (const title of include) expect(titles).toContain(title);
@@ -197,6 +211,12 @@ describe('choosing readings', () => {
   ])('a cue written as a verb form: %s reads the mirror as %s', (text, reading) => {
     const mirror = dictionary.read(text).symbols.find((chosen) => chosen.symbol.title === 'آینه');
     expect(mirror?.reading).toBe(reading);
+  });
+
+  it('puts first the symbol whose reading was written for what happens', () => {
+    const [first] = dictionary.read('خواب دیدم بابام زنده شده و داره بهم لبخند میزنه').symbols;
+    expect(first.symbol.title).toBe('پدر');
+    expect(first.reading).toBe('زنده شدن پدر');
   });
 
   it('reads a cue only near its symbol', () => {

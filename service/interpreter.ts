@@ -65,7 +65,7 @@ export interface Chosen {
   centrality: number;
   /** Whether the dream names it only by a verb («دزدیده شد» for the thief). */
   viaVerb: boolean;
-  /** Where the symbol stands in the description's words. */
+  /** The positions of the description's words that name it. */
   occurrences: number[];
   /** The symbol whose reading already speaks of this one («مار در خانه» of the house). */
   within?: DreamSymbol;
@@ -365,7 +365,9 @@ export class Dictionary {
       covers: new Set(covers),
       viaVerb: found.occurrences.every((each) => each.negated || each.asVerb),
       centrality: found.centrality,
-      occurrences: found.occurrences.filter((each) => !each.negated).map((each) => each.start),
+      occurrences: found.occurrences
+        .filter((each) => !each.negated)
+        .flatMap((each) => Array.from({ length: each.end - each.start }, (_, k) => each.start + k)),
     };
   }
 }
