@@ -65,8 +65,8 @@ export interface Chosen {
   centrality: number;
   /** Whether the dream names it only by a verb («دزدیده شد» for the thief). */
   viaVerb: boolean;
-  /** The positions of the description's words that name it. */
-  occurrences: number[];
+  /** The positions of the description's words that name it, one list per occurrence. */
+  occurrences: number[][];
   /** The symbol whose reading already speaks of this one («مار در خانه» of the house). */
   within?: DreamSymbol;
 }
@@ -314,14 +314,21 @@ export class Dictionary {
         const there = context.tokens[at];
         return !occurrence.negated && here.sentence === there.sentence && Math.abs(here.clause - there.clause) <= 1;
       });
+    // The most terms win; of readings as specific, the one whose cue stands closest to the symbol.
+    let bestDistance = Number.POSITIVE_INFINITY;
+    const starts = found.occurrences.filter((each) => !each.negated).map((each) => each.start);
     for (const reading of symbol.readings) {
       for (const cue of reading.cues) {
-        if (cue.length <= bestTerms) continue;
+        if (cue.length < bestTerms) continue;
         const places = cue.map((term) => termHolds(context.tokens, term, near));
-        if (places.every((place) => place !== null)) {
+        if (!places.every((place) => place !== null)) continue;
+        const flat = places.flat() as number[];
+        const distance = Math.min(...flat.flatMap((at) => starts.map((start) => Math.abs(at - start))));
+        if (cue.length > bestTerms || distance < bestDistance) {
           best = reading;
           bestTerms = cue.length;
-          covers = places.flat() as number[];
+          bestDistance = distance;
+          covers = flat;
         }
       }
     }
@@ -367,7 +374,7 @@ export class Dictionary {
       centrality: found.centrality,
       occurrences: found.occurrences
         .filter((each) => !each.negated)
-        .flatMap((each) => Array.from({ length: each.end - each.start }, (_, k) => each.start + k)),
+        .map((each) => Array.from({ length: each.end - each.start }, (_, k) => each.start + k)),
     };
   }
 }
@@ -410,7 +417,7 @@ function select(found: Found<DreamSymbol>[]): Found<DreamSymbol>[] {
  */
 function rerank(chosen: Chosen[]): Chosen[] {
   const weight = (each: Chosen) =>
-    each.centrality + ([...each.covers].some((at) => !each.occurrences.includes(at)) ? 1 : 0);
+    each.centrality + ([...each.covers].some((at) => !each.occurrences.flat().includes(at)) ? 1 : 0);
   return chosen
     .map((each, order) => ({ each, order, weight: weight(each) }))
     .sort((a, b) => b.weight - a.weight || a.order - b.order)
@@ -418,26 +425,23 @@ function rerank(chosen: Chosen[]): Chosen[] {
 }
 
 /**
- * Marks the symbols that another symbol's chosen reading already speaks of. When two readings
- * speak of each other («دزدیدن ماشین» and «دزدیده شدن چیزی»), the thing keeps its paragraph and
- * the event goes with it; otherwise the more central one does.
+ * Marks the symbols that a more central symbol's chosen reading already speaks of. When two
+ * readings speak of each other («دزدیدن ماشین» and «دزدیده شدن چیزی»), the thing keeps its
+ * paragraph and the event goes with it.
  */
 function within(chosen: Chosen[]): Chosen[] {
   const happens = (c: Chosen) => c.event || c.viaVerb;
-  const covered = (a: Chosen, b: Chosen) => a !== b && b.occurrences.every((at) => a.covers.has(at));
-  for (const each of chosen) {
-    const host = chosen.find((other) => !other.within && covered(other, each));
-    if (!host) continue;
-    const mutual = covered(each, host);
-    const keep = mutual
-      ? happens(host) && !happens(each)
-        ? each
-        : happens(each) && !happens(host)
-          ? host
-          : null
-      : host;
-    if (keep === host || (keep === null && chosen.indexOf(host) < chosen.indexOf(each))) each.within = host.symbol;
-  }
+  const covered = (a: Chosen, b: Chosen) =>
+    a !== b && b.occurrences.every((span) => span.some((at) => a.covers.has(at)));
+  chosen.forEach((each, rank) => {
+    const host = chosen.slice(0, rank).find((other) => !other.within && covered(other, each));
+    if (host && covered(each, host) && happens(host) && !happens(each)) host.within = each.symbol;
+    else if (host) each.within = host.symbol;
+    else {
+      const later = chosen.slice(rank + 1).find((other) => covered(other, each) && covered(each, other));
+      if (later && happens(each) && !happens(later)) each.within = later.symbol;
+    }
+  });
   return chosen;
 }
 

@@ -245,6 +245,8 @@ export const IDIOMS = [
   'دل تنگ شدن',
   'سر و صدا',
   'دست کشیدن از',
+  'قدم زنان',
+  'قدم زدن',
 ];
 
 /** Symbol titles that are people or creatures: the dream's actors. */

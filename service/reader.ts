@@ -420,7 +420,9 @@ function centrality<T>(tokens: ReadToken[], occurrence: Occurrence, symbol: T, o
       score -= setting && (before.text === 'از' || before.text === 'به') ? 2 : 1;
     const after = tokens[occurrence.end];
     if (after && after.clause === clause && (after.text === 'را' || after.text === 'رو')) score += 0.5;
-    if (/[مت]$|ش$|مان$|مون$/.test(occurrence.suffix)) score += 0.5;
+    // The dreamer's own («دندانم»، «پدرم»), not someone else's («بچه‌هاش»).
+    if (/(?:^|[^ا])(?:م|مان|مون)و?$|ام$/.test(occurrence.suffix)) score += 0.5;
+    else if (/(?:ش|شان|شون|اش)و?$/.test(occurrence.suffix)) score -= 0.5;
   }
   return score;
 }
