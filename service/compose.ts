@@ -89,6 +89,8 @@ const NOTHING = [
   'در این توصیف نشانه‌ای نیافتم که واژه‌نامهٔ خواب تعبیری برایش داشته باشد، پس تعبیری هم نمی‌سازم که از خواب شما نیامده باشد.',
   'از این توصیف نشانهٔ روشنی از واژه‌نامهٔ خواب به دست نیامد و نمی‌خواهم تعبیری بنویسم که بر خواب شما تکیه نداشته باشد.',
 ];
+const ONLY_DENIED =
+  'تنها نشانه‌ای که در این توصیف آمده، {d}، در خواب نبوده است؛ و آنچه در خواب نبوده تعبیری ندارد که بشود بر آن تکیه کرد.';
 const INVITE =
   'اگر جزئیات بیشتری به یاد دارید، بنویسید چه کسانی در خواب بودند، چه اتفاقی افتاد، کجا بودید و چه حسی داشتید تا تعبیر دقیق‌تری بخوانید.';
 
@@ -115,7 +117,13 @@ export function compose(reading: Reading): string {
   const seed = hash(normalize(reading.text));
   // A symbol that a more central one's reading speaks of gets no paragraph of its own.
   const symbols = reading.symbols.filter((chosen) => !chosen.within).slice(0, 3);
-  if (symbols.length === 0) return `${pick(NOTHING, seed, 0)}\n\n${INVITE}`;
+  if (symbols.length === 0) {
+    // Only what the dream denies was recognised: say so, since what was not there has no reading.
+    const first = reading.negated.length
+      ? fill(ONLY_DENIED, { d: joinAll(reading.negated.map(quoted)) })
+      : pick(NOTHING, seed, 0);
+    return `${first}\n\n${INVITE}`;
+  }
   const [main, ...others] = symbols;
   const plural = others.length > 1;
   const verbs = {

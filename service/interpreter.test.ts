@@ -46,6 +46,14 @@ ${p('خوردن از نیاز می‌گوید.')}
 ${p('چای همراه گفت‌وگوست.')}
 # خوابیدن
 ${p('خوابیدن در خواب از نیاز به آرامش می‌گوید.')}
+# ماشین
+${p('ماشین از مسیر زندگی می‌گوید.')}
+## دزدیدن ماشین | دزدیدن
+${p('ماشینی که دزدیده شود از جایگاهی می‌گوید که از دست رفته است.')}
+# دزد
+${p('دزد از ترس از دست دادن می‌گوید.')}
+## دزدیده شدن چیزی | دزدیدن
+${p('چیزی که دزدیده شود از کمبودی می‌گوید.')}
 # مادر
 ${p('مادر نماد مهر و پناه است.')}
 # مرد
@@ -261,6 +269,20 @@ describe('the written interpretation', () => {
     const [first] = interpret(dictionary, 'در یک باغ بودم که ماری دیدم و پرواز کردم').split('\n\n');
     expect(first.indexOf('«پرواز»')).toBeGreaterThanOrEqual(0);
     expect(first.indexOf('«پرواز»')).toBeLessThan(first.indexOf('«مار»'));
+  });
+
+  it('gives the paragraph to the thing when two readings speak of each other', () => {
+    const details = interpretWithDetails(dictionary, 'خواب دیدم ماشینم دزدیده شد');
+    expect(details.symbols.map((symbol) => symbol.title).sort()).toEqual(['دزد', 'ماشین']);
+    expect(details.result).toContain('جایگاهی می‌گوید که از دست رفته');
+    expect(details.result).not.toContain('از کمبودی می‌گوید');
+  });
+
+  it('says that only a denied symbol was recognised', () => {
+    const result = interpret(dictionary, 'هیچ ماری ندیدم');
+    expect(result).toContain('«مار»');
+    expect(result).not.toContain('دشمنی پنهان');
+    expect(result.split('\n\n')).toHaveLength(2);
   });
 
   it('says so briefly when it recognises nothing', () => {
