@@ -194,14 +194,15 @@ export class Dictionary {
     entries.forEach((entry, i) => {
       add(entry.title, this.symbols[i], 0);
     });
-    // An idiom outranks a title it contains only by being longer; it never hides a whole title.
-    for (const idiom of IDIOMS) add(idiom, null, -1);
     entries.forEach((entry, i) => {
       for (const alias of entry.aliases ?? []) add(alias, this.symbols[i], 1);
     });
     entries.forEach((entry, i) => {
       for (const form of entry.forms ?? []) add(form, this.symbols[i], 2);
     });
+    // An idiom outranks a title it contains only by being longer; it never hides a title, alias or
+    // form of the source.
+    for (const idiom of IDIOMS) add(idiom, null, -1);
     for (const [titles, forms] of EXTRA_FORMS) {
       const symbol = titles.map((title) => byTitle.get(title)).find(Boolean);
       if (symbol) for (const form of forms) add(form, symbol, 3);
