@@ -247,7 +247,34 @@ export const IDIOMS = [
   'دست کشیدن از',
   'قدم زنان',
   'قدم زدن',
+  'صدا کردن',
+  'صدا زدن',
 ];
+
+/** Nouns whose «کشیدن» is drawing or pulling, not killing: «نفس بکشم»، «جیغ می‌کشم». */
+export const KASHIDAN_NOUNS = new Set([
+  'نفس',
+  'جیغ',
+  'سیگار',
+  'دراز',
+  'خجالت',
+  'طول',
+  'درد',
+  'عذاب',
+  'نقاشی',
+  'آه',
+  'دست',
+  'خط',
+  'کنار',
+  'بو',
+  'زحمت',
+  'انتظار',
+  'فریاد',
+  'نعره',
+  'قد',
+  'سرک',
+  'چاقو',
+]);
 
 /** Symbol titles that are people or creatures: the dream's actors. */
 export const ACTORS = new Set([

@@ -10,6 +10,7 @@ import {
   DETERMINERS,
   ENCLITICS,
   EVENTS,
+  KASHIDAN_NOUNS,
   EXISTENTIAL,
   NEGATION_GAP,
   NEGATORS,
@@ -174,7 +175,7 @@ export function tokensOf(description: string, known: (key: string) => boolean): 
     merged.push({ text: word.text, parts: [...word.parts], clause: word.clause, sentence: word.sentence });
   }
   let clause = 0;
-  return merged.map((word, index) => {
+  const tokens = merged.map((word, index) => {
     // A conjunction starts a new clause of its own.
     if (index > 0 && (word.clause !== merged[index - 1].clause || CLAUSE_BREAKS.has(word.text))) clause++;
     const verb = verbForm(word.text);
@@ -186,6 +187,16 @@ export function tokensOf(description: string, known: (key: string) => boolean): 
       lemmas: lemmasOf(word.text, word.parts, known),
     };
   });
+  // The present of «کشتن» and «کشیدن» is one form; the noun before it tells which («نفس بکشم»).
+  tokens.forEach((token, index) => {
+    const before = tokens[index - 1];
+    if (token.verb?.infinitive !== 'کشتن' || token.text.includes('کشت') || !before || !KASHIDAN_NOUNS.has(before.text))
+      return;
+    token.verb = { ...token.verb, infinitive: 'کشیدن' };
+    token.lemmas = token.lemmas.filter((lemma) => lemma.kind !== 'verb');
+    if (known('کشیدن')) token.lemmas.push({ key: 'کشیدن', kind: 'verb', suffix: '', negated: token.verb.negated });
+  });
+  return tokens;
 }
 
 export interface Occurrence {
@@ -303,7 +314,7 @@ export interface FindOptions<T> {
 /** Verbs that say what happens to a thing: «دندانم افتاد» is about the tooth, not a fall. */
 const STATE_VERBS = new Set(['افتادن', 'ریختن', 'شکستن', 'سوختن', 'ترکیدن', 'خشکیدن', 'لرزیدن', 'پریدن', 'کندن']);
 /** Verbs whose object says more than they do: «چای خوردم» is about the tea. */
-const OBJECT_VERBS = new Set(['خوردن', 'نوشیدن', 'خریدن', 'پوشیدن', 'پختن']);
+const OBJECT_VERBS = new Set(['خوردن', 'نوشیدن', 'خریدن', 'پوشیدن', 'پختن', 'ریختن']);
 
 /** Finds the symbols of a description, present and denied, most central first. */
 export function findSymbols<T>(

@@ -45,6 +45,9 @@ const QUANTIFIERS = new Set([
   'برای',
   'واسه',
   'کلی',
+  'کل',
+  'تمام',
+  'همه',
 ]);
 const ENCLITIC = /^(?:ها|های|ا)?(?:م|ت|ش|مان|تان|شان|مون|تون|شون|ام|ات|اش)و?$/;
 
@@ -150,6 +153,9 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
     verbAfter(c, ['کشیدن']) ||
     /^[شت]$/.test(c.suffix),
   گوش: (c) => {
+    // «زد تو گوشم» is a slap.
+    const hit = c.tokens[c.start - 2];
+    if (['تو', 'توی'].includes(word(c, -1)) && hit?.verb?.infinitive === 'زدن') return false;
     for (let k = 1; k <= 3; k++) {
       const token = c.tokens[c.end + k - 1];
       if (!token) break;
@@ -208,6 +214,11 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
   زمین: (c) => !verbAfter(c, ['خوردن']),
   کشتی: (c) => !(clauseFinal(c) && c.suffix === '' && ['را', 'رو'].includes(word(c, -1))),
   فوت: (c) => !['را', 'رو'].includes(word(c, -1)),
+  // «یه ذره»، «ذره‌ای نترسیدم»: a little, not a speck.
+  ذره: (c) => c.suffix === '' && !QUANTIFIERS.has(word(c, -1)),
+  // «صبح که بیدار شدم» is the waking morning, not the dream's.
+  صبح: (c) => !['که', 'زود'].includes(c.tokens[c.end]?.text ?? '') && !QUANTIFIERS.has(word(c, -1)),
+  ظهر: (c) => c.tokens[c.end]?.text !== 'که' && !QUANTIFIERS.has(word(c, -1)),
   // «خوابیدم و خواب دیدم» only says the dream began.
   خوابیدن: (c) => !c.tokens.slice(c.end, c.end + 3).some((token) => token.text === 'خواب'),
 };
