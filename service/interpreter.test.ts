@@ -139,6 +139,8 @@ describe('reading words', () => {
     ['میخواستم', 'خواستن', false],
     ['بیارم', 'آوردن', false],
     ['درآوردم', 'درآوردن', false],
+    ['جاموندم', 'جاماندن', false],
+    ['نخوندم', 'خواندن', true],
   ])('%s is a form of %s (negated: %s)', (word, infinitive, negated) => {
     expect(verbForm(word)).toMatchObject({ infinitive, negated });
   });

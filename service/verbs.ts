@@ -112,6 +112,9 @@ const PREVERBS: [string, string][] = [
   ['فرو', 'ریختن'],
   ['باز', 'کردن'],
   ['بیرون', 'آمدن'],
+  // Written as one word in speech: «جاموندم»، «جاگذاشتم».
+  ['جا', 'ماندن'],
+  ['جا', 'گذاشتن'],
 ];
 
 export interface VerbForm {
