@@ -3,10 +3,9 @@
  * diacritics, tatweel, digits, bidirectional marks) and splits a description into words.
  *
  * Libraries considered: `@persian-tools/persian-tools` (digit conversion, Arabic-to-Persian
- * letters and other helpers, but no tokeniser, stemmer or verb analysis), and `persian` (letters and
- * digits only). The folding needed
- * here is a dozen code points, and the rest (suffixes, verbs, colloquial forms) none of them does,
- * so the table stays our own.
+ * letters and other helpers, but no tokeniser, stemmer or verb analysis) and `persian` (letters
+ * and digits only). The folding needed here is a dozen code points, and the rest (suffixes, verbs,
+ * spoken forms) neither does, so the table stays our own.
  */
 const FOLD: Record<string, string> = {
   '\u064A': '\u06CC', // Arabic yeh
