@@ -5,11 +5,9 @@
  * central it is to the dream: what happens first, then who, then things, places last.
  */
 import {
-  ACTORS,
   CLAUSE_BREAKS,
   DETERMINERS,
   ENCLITICS,
-  EVENTS,
   KASHIDAN_NOUNS,
   EXISTENTIAL,
   NEGATION_GAP,
@@ -21,7 +19,7 @@ import {
   SPOKEN_ENCLITICS,
   spokenVariants,
 } from './lexicon';
-import { normalize, words } from './normalize';
+import { words } from './normalize';
 import { SENSES, type Token } from './senses';
 import { isInfinitive, verbForm } from './verbs';
 
@@ -437,5 +435,3 @@ function centrality<T>(tokens: ReadToken[], occurrence: Occurrence, symbol: T, o
   }
   return score;
 }
-
-export { ACTORS, EVENTS, normalize };
