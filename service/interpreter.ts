@@ -3,9 +3,10 @@
  * chooses for each the reading that fits what happens in the dream, and writes a plain Persian
  * interpretation from them (see `compose.ts`). The same description always gives the same text.
  */
-import { statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type CueTerm, readDictionary } from '../scripts/dictionarySource';
+import { type CueTerm, parseSource } from '../scripts/dictionarySource';
 import { compose, sentencesOf } from './compose';
 import { ACTORS, EVENTS, IDIOMS } from './lexicon';
 import {
@@ -217,9 +218,19 @@ export class Dictionary {
             }
   }
 
-  /** A source folder (`content/dictionary`) gives the structured entries; a database file, titles and texts only. */
+  /**
+   * A source folder (`content/dictionary`) gives the structured entries; a database file, titles
+   * and texts only. The source is parsed without the build's checks (`npm run build:dictionary`
+   * runs them, and its near-copy check takes seconds on a large dictionary); where two entries
+   * claim one name, the first keeps it.
+   */
   static load(path: string): Dictionary {
-    if (statSync(path).isDirectory()) return new Dictionary(readDictionary(path));
+    if (statSync(path).isDirectory()) {
+      const files = readdirSync(path)
+        .filter((name) => /^\d\d\.txt$/.test(name))
+        .sort();
+      return new Dictionary(files.flatMap((name) => parseSource(name, readFileSync(join(path, name), 'utf8'))));
+    }
     const db = new Database(path, { readonly: true, fileMustExist: true });
     try {
       const rows = db.prepare('SELECT title, content FROM vesko ORDER BY id').all() as {
