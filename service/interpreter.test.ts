@@ -35,6 +35,8 @@ ${p('مرده‌ای که چیزی می‌خواهد، در تعبیرهای ک�
 ${p('مرده‌ای که چیزی می‌بخشد را به خیری از راهی نامنتظر تعبیر کرده‌اند.')}
 # پدر
 ${p('پدر نماد پشتیبانی و امنیت است.')}
+## مرگ پدر زنده | مردن، گریه کردن
+${p('دیدن مرگ پدری که زنده است را معبران به عمر دراز او نسبت داده‌اند.')}
 ## زنده شدن پدر | زنده شدن
 ${p('پدر درگذشته‌ای که زنده می‌شود از آرزوی دیداری دوباره می‌گوید.')}
 # خنده
@@ -246,6 +248,13 @@ describe('choosing readings', () => {
     const [first] = dictionary.read('خواب دیدم بابام زنده شده و داره بهم لبخند میزنه').symbols;
     expect(first.symbol.title).toBe('پدر');
     expect(first.reading).toBe('زنده شدن پدر');
+  });
+
+  it('never tells a reading about a death for a dream that names none', () => {
+    expect(dictionary.read('پدرم داشت گریه میکرد').symbols[0].reading).toBeNull();
+    expect(
+      dictionary.read('خواب دیدم پدرم مرد و گریه کردم').symbols.find((c) => c.symbol.title === 'پدر')?.reading,
+    ).toBe('مرگ پدر زنده');
   });
 
   it('reads a cue only near its symbol', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type CueTerm, parseSource } from '../scripts/dictionarySource';
 import { compose, sentencesOf } from './compose';
-import { ACTORS, EVENTS, IDIOMS } from './lexicon';
+import { ACTORS, EVENTS, GRAVE_MATTERS, IDIOMS } from './lexicon';
 import {
   denied,
   type Found,
@@ -21,6 +21,7 @@ import {
   slotsOf,
   tokensOf,
 } from './reader';
+import { words } from './normalize';
 import { EXTRA_FORMS } from './symbolForms';
 
 export interface DictionaryEntry {
@@ -329,7 +330,12 @@ export class Dictionary {
     // The most terms win; of readings as specific, the one whose cue stands closest to the symbol.
     let bestDistance = Number.POSITIVE_INFINITY;
     const starts = found.occurrences.filter((each) => !each.negated).map((each) => each.start);
+    const dreamWords = new Set([...context.said, ...context.tokens.map((token) => token.text)]);
     for (const reading of symbol.readings) {
+      const named = this.keysOf(reading.name, context.known);
+      const nameWords = new Set([...named, ...words(reading.name).map((word) => word.text)]);
+      if (GRAVE_MATTERS.some((group) => group.some((w) => nameWords.has(w)) && !group.some((w) => dreamWords.has(w))))
+        continue;
       for (const cue of reading.cues) {
         if (cue.length < bestTerms) continue;
         const places = cue.map((term) => termHolds(context.tokens, term, near));

@@ -276,6 +276,20 @@ export const KASHIDAN_NOUNS = new Set([
   'چاقو',
 ]);
 
+/**
+ * Grave matters a reading's name may speak of. A named reading about one of them («مرگ برادر
+ * زنده») is never told for a dream that names none of its words, whatever its cues say.
+ */
+export const GRAVE_MATTERS: string[][] = [
+  ['مرگ', 'مرده', 'مردن', 'فوت', 'درگذشته', 'درگذشتن', 'مرحوم', 'کشته', 'جنازه', 'تشییع', 'عزا', 'مردگان'],
+  ['طلاق', 'جدایی'],
+  ['خیانت'],
+  ['بیماری', 'بیمار', 'سرطان'],
+  ['زندان', 'زندانی'],
+  ['خودکشی'],
+  ['سقط'],
+];
+
 /** Symbol titles that are people or creatures: the dream's actors. */
 export const ACTORS = new Set([
   'پدر',
