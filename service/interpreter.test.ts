@@ -96,6 +96,10 @@ ${p('قرار از انتظار می‌گوید.')}
 ${p('خانه تصویری از خود است.')}
 # مار
 ${p('مار نشانهٔ دشمنی پنهان است.')}
+## مار سیاه | سیاه
+${p('مار سیاه را دشمنی سرسخت‌تر دانسته‌اند.')}
+# سیاه
+${p('رنگ سیاه از اندوه و راز می‌گوید.')}
 # سگ
 ${p('سگ نشانهٔ وفاداری است.')}
 # گاز گرفتن
@@ -185,6 +189,8 @@ describe('finding symbols', () => {
     ['از خواب پریدم', [], ['پرواز']],
     ['شمع را فوت کردم', [], ['مرگ']],
     ['خواب دیدم چایی میخورم', ['چای'], ['خوردن']],
+    ['یه مار سیاه دیدم', ['مار'], ['سیاه']],
+    ['همه جا سیاه بود', ['سیاه'], []],
     ['خوابیدم و خواب دیدم غذا میخورم', ['خوردن'], ['خوابیدن']],
     ['خواب دیدم روی زمین خوابیدم', ['خوابیدن'], []],
     ['اصلا ذره‌ای نترسیدم', [], ['ذره']],
@@ -242,6 +248,11 @@ describe('choosing readings', () => {
   ])('a cue written as a verb form: %s reads the mirror as %s', (text, reading) => {
     const mirror = dictionary.read(text).symbols.find((chosen) => chosen.symbol.title === 'آینه');
     expect(mirror?.reading).toBe(reading);
+  });
+
+  it('reads the colour of a thing with the thing', () => {
+    const reading = dictionary.read('یه مار سیاه دیدم');
+    expect(reading.symbols.map((chosen) => [chosen.symbol.title, chosen.reading])).toEqual([['مار', 'مار سیاه']]);
   });
 
   it('puts first the symbol whose reading was written for what happens', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type CueTerm, parseSource } from '../scripts/dictionarySource';
 import { compose, sentencesOf } from './compose';
-import { ACTORS, EVENTS, GRAVE_MATTERS, IDIOMS } from './lexicon';
+import { ACTORS, COLOURS, EVENTS, GRAVE_MATTERS, IDIOMS } from './lexicon';
 import {
   denied,
   type Found,
@@ -263,6 +263,7 @@ export class Dictionary {
       isEvent: (symbol) => symbol.event,
       isActor: (symbol) => ACTORS.has(symbol.title),
       isSetting: (symbol) => SETTINGS.has(symbol.title),
+      isColour: (symbol) => COLOURS.has(symbol.title),
       asAttribute: (symbol) => (symbol.title === 'مرگ' ? (this.byTitle.get('مرده') ?? null) : null),
     });
     // What the dream says and what it denies, as keys, to pick the fitting paragraphs of an entry.

@@ -290,6 +290,24 @@ export const GRAVE_MATTERS: string[][] = [
   ['سقط'],
 ];
 
+/** Colours: after the thing they colour («مار سیاه») they belong to its reading, not a symbol of their own. */
+export const COLOURS = new Set([
+  'سیاه',
+  'سفید',
+  'سبز',
+  'زرد',
+  'قرمز',
+  'سرخ',
+  'آبی',
+  'بنفش',
+  'نارنجی',
+  'صورتی',
+  'قهوه‌ای',
+  'خاکستری',
+  'طلایی',
+  'نقره‌ای',
+]);
+
 /** Symbol titles that are people or creatures: the dream's actors. */
 export const ACTORS = new Set([
   'پدر',

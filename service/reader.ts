@@ -305,6 +305,7 @@ export interface FindOptions<T> {
   isEvent: (symbol: T) => boolean;
   isActor: (symbol: T) => boolean;
   isSetting: (symbol: T) => boolean;
+  isColour: (symbol: T) => boolean;
   /** The symbol an event stands for when a relative clause says it of someone: «پدرم که فوت کرده». */
   asAttribute: (symbol: T) => T | null;
 }
@@ -363,6 +364,11 @@ export function findSymbols<T>(
   for (const { occurrence, ...rest } of kept) {
     let symbol = rest.symbol;
     const clause = tokens[occurrence.start].clause;
+    // «مار سیاه»، «گربهٔ سفید و تمیز»: the colour of a thing goes with that thing's reading.
+    const coloured = kept.find(
+      (other) => other.occurrence.end === occurrence.start && tokens[other.occurrence.start].clause === clause,
+    );
+    if (coloured && options.isColour(symbol)) continue;
     if (occurrence.asVerb && occurrence.end - occurrence.start === 1) {
       const verb = tokens[occurrence.start].lemmas.find((lemma) => lemma.kind === 'verb');
       // A state verb after the thing it happens to, in its clause, belongs to that thing's reading.
