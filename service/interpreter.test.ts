@@ -147,6 +147,9 @@ describe('reading words', () => {
     ['درآوردم', 'درآوردن', false],
     ['جاموندم', 'جاماندن', false],
     ['نخوندم', 'خواندن', true],
+    ['نشست', 'نشستن', false],
+    ['نشستم', 'نشستن', false],
+    ['نشستند', 'نشستن', false],
   ])('%s is a form of %s (negated: %s)', (word, infinitive, negated) => {
     expect(verbForm(word)).toMatchObject({ infinitive, negated });
   });

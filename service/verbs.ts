@@ -146,8 +146,11 @@ function build(): Map<string, VerbForm> {
   const forms = new Map<string, VerbForm>();
   const add = (form: string, infinitive: string, negated: boolean, marked: boolean) => {
     const earlier = forms.get(form);
-    // A form shared by two verbs keeps the first one listed (the commoner); a marked reading wins.
-    if (!earlier || (marked && !earlier.marked)) forms.set(form, { infinitive, negated, marked });
+    // A form shared by two verbs keeps the first one listed (the commoner), but an affirmative
+    // reading beats a negated one («نشست» sat, not «ن+شست» did not wash), and a marked reading an
+    // unmarked one.
+    if (!earlier || (earlier.negated && !negated) || (earlier.negated === negated && marked && !earlier.marked))
+      forms.set(form, { infinitive, negated, marked });
   };
   const verbs = new Map(VERBS.map(([infinitive, past, present]) => [infinitive, { past, present }]));
   const all: [string, string[], string[]][] = [...VERBS];
