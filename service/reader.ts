@@ -216,7 +216,9 @@ export function matchAt(tokens: ReadToken[], start: number, slots: Slot[], texts
   for (let s = 0; s < slots.length; s++) {
     const slot = slots[s];
     const token = tokens[at];
-    if (!token || (s > 0 && token.clause !== tokens[start].clause)) return null;
+    // A title may hold a conjunction («رعد و برق»); otherwise it stays within one clause.
+    const joins = s > 0 && (CLAUSE_BREAKS.has(slot.key) || CLAUSE_BREAKS.has(slots[s - 1].key));
+    if (!token || (s > 0 && token.clause !== tokens[at - 1].clause && !joins)) return null;
     let lemma = token.lemmas.find(
       (each) => each.key === slot.key && (slot.verb ? each.kind === 'verb' : each.kind !== 'verb'),
     );
