@@ -19,7 +19,7 @@ export interface ServiceConfig {
   dataDir: string;
   /** The built web app served on the same origin; null serves no files. */
   staticDir: string | null;
-  /** The packaged dictionary the interpreter reads. */
+  /** The dictionary the interpreter reads: its source folder, or a built database (titles and texts only). */
   dictionaryPath: string;
   /** How long a job waits before it is interpreted, so the app's polling can be seen. */
   delayMs: number;
@@ -73,7 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: integer(env.PORT, 8080, 'PORT'),
     dataDir: resolve(env.SERVICE_DATA_DIR?.trim() || resolve(ROOT, 'service/data')),
     staticDir: env.SERVICE_STATIC_DIR === '' ? null : resolve(env.SERVICE_STATIC_DIR?.trim() || resolve(ROOT, 'dist')),
-    dictionaryPath: resolve(env.SERVICE_DICTIONARY?.trim() || resolve(ROOT, 'public/assets/vesko.db')),
+    dictionaryPath: resolve(env.SERVICE_DICTIONARY?.trim() || resolve(ROOT, 'content/dictionary')),
     delayMs: integer(env.SERVICE_DELAY_MS, 4000, 'SERVICE_DELAY_MS'),
     maxBodyBytes: integer(env.SERVICE_MAX_BODY, 16 * 1024, 'SERVICE_MAX_BODY'),
     workers: Math.max(1, integer(env.SERVICE_WORKERS, 1, 'SERVICE_WORKERS')),
