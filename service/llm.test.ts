@@ -9,7 +9,8 @@ import type { LlmConfig } from './config';
 import { Dictionary, interpret } from './interpreter';
 import { JobRunner } from './jobs';
 import { askModel } from './llm';
-import { JobStore, STATUS } from './store';
+import { SqliteJobStore } from './sqliteStore';
+import { STATUS } from './store';
 
 const dictionary = new Dictionary(
   parseSource(
@@ -84,16 +85,23 @@ describe('the language model path', () => {
   ])('falls back to the dictionary interpreter on %s', async (_name, behaviour) => {
     answer = behaviour;
     const root = mkdtempSync(join(tmpdir(), 'niusa-llm-'));
-    const store = new JobStore(root);
-    const runner = new JobRunner({ store, dictionary, delayMs: 0, llm: config(200), log: () => {} });
+    const store = new SqliteJobStore(root);
+    const runner = new JobRunner({
+      store,
+      dictionary,
+      delayMs: 0,
+      leaseMs: 15_000,
+      retentionMs: 60_000,
+      llm: config(200),
+      log: () => {},
+    });
     try {
-      const job = store.create(DREAM, STATUS.pending);
-      runner.schedule(job);
-      await expect.poll(() => store.get(job.id)?.status, { timeout: 10_000 }).toBe(STATUS.done);
-      expect(store.get(job.id)?.result).toBe(interpret(dictionary, DREAM));
+      const job = await runner.accept(DREAM);
+      await expect.poll(async () => (await store.get(job.id))?.status, { timeout: 10_000 }).toBe(STATUS.done);
+      expect((await store.get(job.id))?.result).toBe(interpret(dictionary, DREAM));
     } finally {
-      runner.stop();
-      store.close();
+      await runner.stop();
+      await store.close();
       rmSync(root, { recursive: true, force: true });
     }
   });
