@@ -52,9 +52,20 @@ function iconLinks(): Plugin {
   };
 }
 
+/** Tells the app whether this build ships the worker: builds do, the development server does not. */
+function workerFlag(): Plugin {
+  return {
+    name: 'web-app-worker-flag',
+    config: (_, { command }) => ({
+      define: { 'import.meta.env.SERVICE_WORKER': JSON.stringify(command === 'build') },
+    }),
+  };
+}
+
 export function webApp(): Plugin[] {
   return [
     iconLinks(),
+    workerFlag(),
     ...VitePWA({
       // The app shows its own update notice and reloads only when the user chooses.
       registerType: 'prompt',

@@ -72,12 +72,20 @@ function pageLoaded(): Promise<void> {
 
 let started = false;
 
-/** The browser's own place: the build's worker, in production builds only (the development server has none). */
+declare global {
+  interface ImportMetaEnv {
+    /** True in builds, which ship the worker; the development server has none. */
+    readonly SERVICE_WORKER?: boolean;
+  }
+}
+
+/** The browser's own place, where the build ships a worker. */
 export function startServiceWorker(notify: ServiceWorkerPlace['notify']): void {
   if (started) return;
   started = true;
   void registerServiceWorker({
-    supported: import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+    supported:
+      import.meta.env.SERVICE_WORKER === true && typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
     loaded: pageLoaded,
     loadRegister: async () => (await import('virtual:pwa-register')).registerSW,
     notify,
