@@ -18,8 +18,10 @@ let stopping = false;
 function start(name: string, command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
   child.on('exit', (code, signal) => {
-    if (!stopping) console.error(`${name} stopped (${signal ?? code}); stopping the other too`);
-    stop(code ?? 1);
+    // Ctrl-C reaches every process of the terminal at once: that is a normal end.
+    const interrupted = signal === 'SIGINT' || signal === 'SIGTERM';
+    if (!stopping && !interrupted) console.error(`${name} stopped (${signal ?? code}); stopping the other too`);
+    stop(interrupted ? 0 : (code ?? 1));
   });
   children.push(child);
   return child;
@@ -31,7 +33,10 @@ function stop(code: number): void {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   Promise.all(
     children.map(
-      (child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve))),
+      (child) =>
+        new Promise((resolve) =>
+          child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve),
+        ),
     ),
   ).then(() => process.exit(code));
 }
