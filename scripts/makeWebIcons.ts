@@ -57,10 +57,10 @@ export function icoFile(images: { size: number; png: Buffer }[]): Buffer {
   return Buffer.concat([header, ...images.map((image) => image.png)]);
 }
 
-export async function makeWebIcons(): Promise<string[]> {
+export async function makeWebIcons(outDir = publicDir): Promise<string[]> {
   const written: string[] = [];
   const put = async (path: string, data: Buffer) => {
-    const file = join(publicDir, path);
+    const file = join(outDir, path);
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, data);
     written.push(path);

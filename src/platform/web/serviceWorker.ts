@@ -11,6 +11,7 @@
 import type { RegisterSWOptions } from 'virtual:pwa-register';
 import type { MessageAction } from '../contracts';
 import { debugPrint } from '../debugPrint';
+import { afterFirstPaint } from '../../ui/firstPaint';
 import { webTexts } from './texts';
 
 type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
@@ -18,7 +19,7 @@ type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Prom
 export interface ServiceWorkerPlace {
   /** Whether this browser runs service workers and this build ships one. */
   supported: boolean;
-  /** Resolves once the page has loaded: registering competes with nothing of the first paint. */
+  /** Resolves once the page has loaded and painted: registering competes with nothing of the first paint. */
   loaded(): Promise<void>;
   /** The registration code, in a chunk of its own. */
   loadRegister(): Promise<RegisterSW>;
@@ -27,7 +28,7 @@ export interface ServiceWorkerPlace {
 }
 
 /**
- * Registers the worker once the page has loaded; resolves once that is under way (or not
+ * Registers the worker once the page has loaded and painted; resolves once that is under way (or not
  * supported). Never rejects: a failed registration leaves the app working online.
  */
 export async function registerServiceWorker(place: ServiceWorkerPlace): Promise<void> {
@@ -63,11 +64,17 @@ export async function registerServiceWorker(place: ServiceWorkerPlace): Promise<
   }
 }
 
-function pageLoaded(): Promise<void> {
-  return new Promise((resolve) => {
+/**
+ * The page's load event fires before the app paints (start-up waits for the database), so the
+ * worker also waits for the first paint: its precache, the packaged database among it, must not
+ * compete with a first start's own fetches.
+ */
+async function pageLoadedAndPainted(): Promise<void> {
+  await new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
+  await afterFirstPaint();
 }
 
 let started = false;
@@ -86,7 +93,7 @@ export function startServiceWorker(notify: ServiceWorkerPlace['notify']): void {
   void registerServiceWorker({
     supported:
       import.meta.env.SERVICE_WORKER === true && typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-    loaded: pageLoaded,
+    loaded: pageLoadedAndPainted,
     loadRegister: async () => (await import('virtual:pwa-register')).registerSW,
     notify,
     reload: () => window.location.reload(),
