@@ -20,13 +20,15 @@ function freePort(): Promise<number> {
 let dev: ChildProcess;
 let output = '';
 let vitePort = 0;
+let servicePort = 0;
 let dataDir = '';
 
 beforeAll(async () => {
   vitePort = await freePort();
-  const servicePort = await freePort();
+  servicePort = await freePort();
   dataDir = await mkdtemp(join(tmpdir(), 'niusa-dev-'));
-  dev = spawn(join('node_modules', '.bin', 'tsx'), ['scripts/dev.ts', '--port', String(vitePort), '--strictPort'], {
+  // As `npm run dev` starts it.
+  dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts', '--port', String(vitePort), '--strictPort'], {
     env: { ...process.env, DEV_SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_DELAY_MS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -89,5 +91,9 @@ describe('npm run dev', () => {
     dev.kill('SIGTERM');
     expect(await exited).toBe(0);
     await expect(post(REQUEST_PATH, { text: 'x' })).rejects.toThrow();
+    // The service itself is gone too, not left running on its own port.
+    await expect(
+      fetch(`http://127.0.0.1:${servicePort}${REQUEST_PATH}`, { method: 'POST', body: '{}' }),
+    ).rejects.toThrow();
   });
 });

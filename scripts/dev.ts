@@ -41,7 +41,9 @@ function stop(code: number): void {
   ).then(() => process.exit(code));
 }
 
-start('the interpretation service', bin('tsx'), ['service/main.ts'], {
+// Node with tsx's loader, not tsx's own command: that one kills a child that is slow to confirm a
+// forwarded signal, which would leave this script's children running.
+start('the interpretation service', process.execPath, ['--import', 'tsx', 'service/main.ts'], {
   PORT: String(port),
   HOST: '127.0.0.1',
   // Vite serves the app; the service answers only the endpoints.
