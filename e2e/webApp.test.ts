@@ -275,6 +275,8 @@ describe('updates', () => {
       expect(await mark(page, '__homeBuild')).toBe('A');
 
       const reload = page.getByRole('button', { name: webTexts.updateReload });
+      // The bar waits for the user, who may also close it.
+      expect(await page.locator('ion-toast').getByRole('button', { name: shellTexts.closeMessage }).count()).toBe(1);
       await reload.click();
       await page.waitForFunction(() => (globalThis as unknown as { __build?: string }).__build === 'B', undefined, {
         timeout: 30_000,
