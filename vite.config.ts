@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { devServiceProxy } from './scripts/devService';
+import { webApp } from './scripts/webApp';
 import { parseSettings } from './src/settings';
 
 /**
@@ -44,7 +46,9 @@ export default defineConfig(({ mode }) => {
   // Fails a release build at once when a deployment setting is missing or malformed.
   const { serviceOrigin } = parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
   return {
-    plugins: [react(), cspMeta(serviceOrigin)],
+    plugins: [react(), cspMeta(serviceOrigin), ...webApp()],
+    // `npm run dev` runs the interpretation service beside Vite; its two endpoints go there.
+    server: { proxy: devServiceProxy() },
     base: '/',
     build: {
       target: 'es2022',

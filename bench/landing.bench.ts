@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, serveApp } from '../e2e/harness';
 import { buildApp } from './buildApp';
+import { serviceWorkerCost } from './serviceWorkerCost';
 
 const LOADS = 10;
 
@@ -86,6 +87,9 @@ export default async function landing(): Promise<void> {
       `fetched after the entry until the landing page is idle, gzipped: ${(later.total / 1024).toFixed(1)} KB`,
     );
     for (const row of later.rows) console.log(row);
+
+    // The service worker's share of the first load: its registration waits for the load event.
+    for (const line of await serviceWorkerCost(browser, `${server.url}/`, distDir)) console.log(line);
   } finally {
     await browser.close();
     await server.close();

@@ -24,10 +24,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app on 127.0.0.1 at a free port. */
-export async function serveApp(options: { api?: ApiHandler; distDir?: string } = {}): Promise<TestServer> {
-  const root = options.distDir ?? inject('distDir');
+/**
+ * Serves the built app on 127.0.0.1 at a free port. `distDir` may be a function, asked on every
+ * request, so that one origin can serve one build and then another.
+ */
+export async function serveApp(
+  options: { api?: ApiHandler; distDir?: string | (() => string) } = {},
+): Promise<TestServer> {
+  const given = options.distDir ?? inject('distDir');
   const server = createServer(async (request, response) => {
+    const root = typeof given === 'function' ? given() : given;
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);

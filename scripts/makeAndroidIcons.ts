@@ -33,7 +33,7 @@ export function moonSvg(size: number, color: string): string {
 }
 
 /** A square of the picture's glowing upper part, the background of the icons. */
-async function skySquare(size: number): Promise<Buffer> {
+export async function skySquare(size: number): Promise<Buffer> {
   const { width = 720 } = await sharp(artwork).metadata();
   return sharp(artwork)
     .extract({ left: 0, top: 0, width, height: width })
@@ -42,7 +42,7 @@ async function skySquare(size: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function moon(size: number, color = PRIMARY): Promise<Buffer> {
+export async function moon(size: number, color = PRIMARY): Promise<Buffer> {
   return sharp(Buffer.from(moonSvg(size, color)))
     .png()
     .toBuffer();
@@ -56,7 +56,7 @@ function mask(size: number, shape: 'round' | 'square'): Buffer {
 }
 
 /** A legacy (pre-adaptive) icon: the middle 72 of the 108 units, clipped to the shape. */
-async function legacyIcon(size: number, shape: 'round' | 'square'): Promise<Buffer> {
+export async function legacyIcon(size: number, shape: 'round' | 'square'): Promise<Buffer> {
   const layer = Math.round((size * 108) / 72);
   const offset = Math.round((layer - size) / 2);
   const full = await sharp(await skySquare(layer))

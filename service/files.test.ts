@@ -17,6 +17,7 @@ const FILES: Record<string, string> = {
   'sw.js': 'self.sw = 1;',
   'registerSW.js': 'register();',
   'manifest.webmanifest': '{"name":"app"}',
+  'favicon.ico': 'ICO',
   'workbox-1a2b3c4d.js': 'workbox();',
   'assets/main-CsNLYUHT.js': 'console.log("main");',
   'assets/main-CsNLYUHT.js.br': 'BROTLI',
@@ -66,6 +67,7 @@ describe('static files', () => {
     ['/sw.js', '', FILES['sw.js'], 'text/javascript; charset=utf-8', null, 'no-cache', null],
     ['/registerSW.js', '', FILES['registerSW.js'], 'text/javascript; charset=utf-8', null, 'no-cache', null],
     ['/manifest.webmanifest', '', FILES['manifest.webmanifest'], 'application/manifest+json', null, 'no-cache', null],
+    ['/favicon.ico', '', FILES['favicon.ico'], 'image/x-icon', null, 'no-cache', null],
     [
       '/workbox-1a2b3c4d.js',
       '',

@@ -47,9 +47,11 @@ function Shell({ children }: { children: ReactNode }) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const toastRef = useRef(presentToast);
   toastRef.current = presentToast;
+  const dismissRef = useRef(dismissToast);
+  dismissRef.current = dismissToast;
 
   const services = useMemo(() => {
     const navigator: Navigator = {
@@ -70,20 +72,32 @@ function Shell({ children }: { children: ReactNode }) {
         if (routerRef.current.canGoBack()) routerRef.current.goBack();
       },
     };
-    const messenger = messageQueue((text, dismissed) =>
-      toastRef.current({
-        message: text,
-        position: 'bottom',
-        duration: MESSAGE_MS,
-        cssClass: 'shell-toast',
-        htmlAttributes: { dir: 'rtl', lang: 'fa' },
-        onDidDismiss: dismissed,
-      }),
+    const messenger = messageQueue(
+      (text, dismissed, action) =>
+        toastRef.current({
+          message: text,
+          position: 'bottom',
+          // A message with an action waits for the user.
+          duration: action ? 0 : MESSAGE_MS,
+          cssClass: 'shell-toast',
+          htmlAttributes: { dir: 'rtl', lang: 'fa' },
+          buttons: action && [
+            { text: action.label, handler: () => action.run() },
+            { text: shellTexts.closeMessage, role: 'cancel' },
+          ],
+          onDidDismiss: dismissed,
+        }),
+      () => {
+        dismissRef.current().catch((error: unknown) => debugPrint(error));
+      },
     );
     return { navigator, messenger };
   }, []);
 
-  useEffect(() => platform.systemUi.onNotice((text) => services.messenger.show(text)), [platform, services]);
+  useEffect(
+    () => platform.systemUi.onNotice((text, action) => services.messenger.show(text, action)),
+    [platform, services],
+  );
   useEffect(
     () =>
       platform.systemUi.installBackButton({

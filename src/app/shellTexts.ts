@@ -12,4 +12,6 @@ export const shellTexts = {
   aboutSecond:
     'تعبیر خواب نیوسا یکی از جامع ترین مراجع تعبیر خواب آنلاین است که با گردآوری تعابیر خواب متنوع از منابع مختلف و معبرین سرشناس ایران و جهان سعی در پوشش کامل خواب های شما عزیزان دارد.',
   websiteButton: 'سایت نیوسا',
+  /** The close button of a message bar that waits for the user. */
+  closeMessage: 'بستن',
 } as const;

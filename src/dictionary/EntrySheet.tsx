@@ -70,6 +70,8 @@ export function EntrySheet({
   return (
     <IonModal
       className="entry-sheet"
+      // Ionic copies the label onto its dialog once, when the sheet is first set up, so it is fixed.
+      aria-label={texts.sheetLabel}
       isOpen={entry !== null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

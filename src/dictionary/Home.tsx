@@ -99,7 +99,11 @@ function ResultAreaView({ result, controller }: { result: ResultArea; controller
     return <ResultRows rows={result.rows} controller={controller} />;
   return (
     <div className="home-centred">
-      {result.kind === 'rows' ? <span>{texts.nothingFound}</span> : <IonSpinner data-testid="home-spinner" />}
+      {result.kind === 'rows' ? (
+        <span>{texts.nothingFound}</span>
+      ) : (
+        <IonSpinner aria-label={texts.loading} data-testid="home-spinner" />
+      )}
     </div>
   );
 }

@@ -22,7 +22,7 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
     case 0:
       return (
         <div className="show-response-centred" data-testid="show-response-loading">
-          <IonSpinner />
+          <IonSpinner aria-label={texts.loading} />
         </div>
       );
     case 1:
@@ -37,7 +37,8 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
     case 2:
       return (
         <div className="show-response-centred" data-testid="show-response-fetching">
-          <IonSpinner />
+          {/* The text under it says what is happening. */}
+          <IonSpinner aria-hidden="true" />
           <div className="show-response-gap-15" />
           <p className="show-response-text">{texts.fetching}</p>
         </div>

@@ -30,7 +30,7 @@ function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Row)
   if (history.kind === 'waiting') {
     return (
       <div className="with-ai-centred">
-        <IonSpinner data-testid="with-ai-history-spinner" />
+        <IonSpinner aria-label={texts.loading} data-testid="with-ai-history-spinner" />
       </div>
     );
   }
@@ -135,7 +135,12 @@ export default function WithAiPage({ database }: { database: Database }) {
           child={
             state.isSending ? (
               <span className="with-ai-button-content">
-                <IonSpinner className="with-ai-button-spinner" data-testid="with-ai-send-spinner" />
+                {/* Also the send button's spoken name while it sends. */}
+                <IonSpinner
+                  aria-label={texts.sending}
+                  className="with-ai-button-spinner"
+                  data-testid="with-ai-send-spinner"
+                />
               </span>
             ) : (
               <span className="with-ai-button-content" style={{ color: scheme.onPrimary }}>

@@ -12,4 +12,7 @@ export const texts = {
   fetching: 'درحال دریافت تعبیر خواب شما...',
   failed: 'مشکلی در دریافت تعبیر خواب شما پیش اومد.',
   shareLabel: 'اشتراک گذاری',
+  /** Spoken names of the spinners, which show no text of their own. */
+  loading: 'در حال بارگذاری...',
+  sending: 'در حال فرستادن...',
 } as const;

@@ -228,9 +228,21 @@ export interface Clock {
   cancelFrame(handle: unknown): void;
 }
 
-/** The message bar at the bottom of the screen. */
+/** A button of a message bar, with what it does. */
+export interface MessageAction {
+  label: string;
+  run(): void;
+}
+
+/**
+ * The message bar at the bottom of the screen, one message at a time in the order shown. A plain
+ * message goes by itself after a few seconds. A message with an action stays until the user takes
+ * the action or closes it; a later message takes its place for its few seconds and it comes back
+ * after. Showing a message with an action again while it waits or shows keeps one copy, with the
+ * newer action.
+ */
 export interface Messenger {
-  show(text: string): void;
+  show(text: string, action?: MessageAction): void;
 }
 
 /** The pages of the navigation stack. */
@@ -264,7 +276,7 @@ export interface SystemUi {
    * copied because the browser has no share sheet); earlier notices are delivered at once.
    * Returns the unsubscribe.
    */
-  onNotice(listener: (text: string) => void): () => void;
+  onNotice(listener: (text: string, action?: MessageAction) => void): () => void;
 }
 
 /** Everything that differs by place, built once by start-up. */

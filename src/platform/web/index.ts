@@ -8,11 +8,16 @@ import { DemoAds } from './demoAds';
 import { webHttp } from './http';
 import { notify, onNotice } from './notices';
 import { webPush } from './push';
+import { startServiceWorker } from './serviceWorker';
 import { WebShare } from './share';
 import { WebUrlOpener } from './urlOpener';
 
-/** The platform of a browser: the same build as the app, with browser stand-ins where needed. */
+/**
+ * The platform of a browser: the same build as the app, with browser stand-ins where needed. A
+ * browser also gets the service worker that keeps the app for offline use and announces updates.
+ */
 export function createWebPlatform(): Platform {
+  startServiceWorker(notify);
   return {
     systemUi: { installBackButton: () => () => {}, onNotice },
     databases: webDatabases,

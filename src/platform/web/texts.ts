@@ -4,4 +4,6 @@ export const webTexts = {
   adTitle: 'تبلیغ نمایشی',
   adRemaining: (seconds: number) => `${seconds.toLocaleString('fa-IR')} ثانیه تا پایان`,
   adClose: 'بستن تبلیغ',
+  updateReady: 'نسخه تازه‌ای از برنامه آماده است.',
+  updateReload: 'بارگذاری دوباره',
 } as const;
