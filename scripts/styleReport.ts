@@ -148,7 +148,8 @@ function sentenceMatches(
 // «خبر دارد» means "knows": someone knows of something («او از ماجرا خبر دارد»، «از آن خبر
 // دارد»). A symbol does not know; for "indicates" the verb is «خبر می‌دهد» or «حکایت دارد».
 const KNOWING_SUBJECT = /^(?:کسی|هیچ‌کس|هیچ کس|او|وی|خودش|خودتان|خودم|شما|همه|دیگران|دلش|دلتان)(?:\s|$)/;
-const KNOWN_OBJECT = /از (?:آن|این|ماجرا|همه‌چیز|همه چیز|حال|راز|دل)[\s\u200c]/;
+// The thing known stands right before the verb: «از آن خبر دارد», «از حال او خبر دارد».
+const KNOWN_OBJECT = /از (?:(?:آن|این|ماجرا|همه‌چیز|همه چیز|همه)|(?:حال|راز|دل)\S*(?:\s+\S+)?)\s*$/;
 const KHABAR_DARAD = /(?<![\p{L}\u200c])خبر (?:دارد|دارند)(?![\p{L}\u200c])/gu;
 
 /** The clause of `sentence` that ends at `index`: back to the last comma, semicolon or colon. */
@@ -165,7 +166,7 @@ function clauseBefore(sentence: string, index: number): string {
 
 export function meansIndicates(sentence: string, index: number): boolean {
   const clause = clauseBefore(sentence, index);
-  return !KNOWING_SUBJECT.test(clause) && !KNOWN_OBJECT.test(`${clause} `);
+  return !KNOWING_SUBJECT.test(clause) && !KNOWN_OBJECT.test(clause);
 }
 
 // Verbless notes («خلوت در طبیعت، آشتی با خود»): a sentence with no word that looks like a
