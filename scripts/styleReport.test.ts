@@ -83,6 +83,8 @@ describe('style report rules', () => {
     ['راه‌ها را باز نگه دارید', false],
     ['کودکان از خانه رفتند', false],
     ['امید سفید', false],
+    ['«تا مغز استخوان» یعنی تا ژرف‌ترین جای وجود', false],
+    ['همین امروز بفرستیدش', false],
   ])('verbless: «%s» → %s', (sentence, flagged) => {
     expect(lacksVerb(sentence)).toBe(flagged);
   });

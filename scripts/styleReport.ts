@@ -177,7 +177,7 @@ const FINITE_VERBS = new Set(
     'دارد دارند ندارد ندارند داشت کند کنند نکند کرد کردند کن گیرد گیرند گرفت دهد دهند داد ده ' +
     'آید آیند آمد رود روند رفت ماند خواهد خواهند توان نتوان افتاد ریخت دید گفت زد برد آورد ' +
     'خورد نشست بست شکست کشید رسید ترسید پرسید خوابید دوید پرید ندارید بدانید ببینید بپرسید ' +
-    'کنید کنیم باشید باشیم دهید دهیم گیرید شده کرده داده رفته آمده گرفته بوده'
+    'کنید کنیم باشید باشیم دهید دهیم گیرید شده کرده داده رفته آمده گرفته بوده یعنی'
   ).split(' '),
 );
 const NOT_VERBS = new Set(
@@ -195,7 +195,7 @@ function isFiniteVerb(word: string): boolean {
   // Joined copula after a vowel: خواب‌هاست، آن‌جاست
   if (/[اوی]ست$/.test(word) && word.length > 3) return true;
   // Subjunctive and imperative: بیفتد، بگیرند، نترسید، بکشید
-  if (/^[بن]\S{2,}(?:د|ند|ید|یم)$/.test(word)) return true;
+  if (/^[بن]\S{2,}(?:د|ند|ید|یم)(?:ش|شان|م|ت)?$/.test(word)) return true;
   // First and second person plural (دارید، زدید، داریم) and third person plural of the past
   // and present (رفتند، کردند، کنند، دارند), leaving the nouns and adjectives with those endings.
   if (/\S{2,}(?:ید|یم)$/.test(word)) return !NOT_VERBS.has(word);
