@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { dictionaryRows, readDictionary, SourceError } from './dictionarySource';
+import { reportStyle } from './styleReport';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'content/dictionary');
@@ -52,8 +53,11 @@ export function buildDictionary(sourceDir = SOURCE_DIR, output = OUTPUT): number
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const count = buildDictionary();
-    console.log(`vesko.db: ${count} entries`);
+    // The style report comes first: a broken `fail` rule leaves the last good database in place.
+    const entries = readDictionary(SOURCE_DIR);
+    if (!reportStyle(entries, process.argv.slice(2))) process.exit(1);
+    writeDictionary(dictionaryRows(entries), OUTPUT);
+    console.log(`vesko.db: ${entries.length} entries`);
   } catch (error) {
     if (error instanceof SourceError) {
       console.error(`dictionary source: ${error.message}`);
