@@ -141,6 +141,14 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
     if (NOT_HEAD_NEXT.has(after) || verbAfter(c, ['زدن', 'رفتن', 'کشیدن', 'کردن'])) return false;
     return possessive(c) || HEAD_CUES.has(after) || ['روی', 'رو'].includes(before);
   },
+  // «سرم» is as often "my head" as an intravenous drip: the drip only beside its own words.
+  سرم: (c) =>
+    verbAfter(c, ['زدن', 'وصل کردن', 'وصل شدن', 'گرفتن'], 2) ||
+    c.tokens.some(
+      (token) =>
+        token.clause === c.tokens[c.start].clause &&
+        ['وصل', 'بیمارستان', 'درمانگاه', 'رگ', 'قطره', 'کیسه', 'سوزن'].includes(token.text),
+    ),
   بار: (c) => ['سنگین', 'سبک', 'سنگینی'].includes(word(c, 1)) && !QUANTIFIERS.has(word(c, -1)),
   مه: (c) => c.suffix === '' || c.suffix === 'ی',
   دم: (c) => {
