@@ -1,5 +1,11 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { landingMarkup } from './src/app/landingMarkup';
+import { BACKGROUND_PICTURE } from './src/app/pictures';
 import { parseSettings } from './src/settings';
 
 /**
@@ -40,21 +46,97 @@ function cspMeta(serviceOrigin: string): Plugin {
   };
 }
 
+/**
+ * Paints the landing page from the built page itself: its static markup goes into the
+ * application's root (the first render replaces it), and the fonts it draws with are preloaded so
+ * that they load beside the style sheet instead of after it.
+ */
+function firstPaint(): Plugin {
+  return {
+    name: 'first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const markup = html.replace(
+          '<div id="root"></div>',
+          `<div id="root">${landingMarkup(`./${BACKGROUND_PICTURE}`)}</div>`,
+        );
+        if (markup === html) throw new Error('first-paint: index.html has no empty <div id="root"></div>');
+        const fonts = Object.keys(context.bundle ?? {}).filter((name) => name.endsWith('.woff2'));
+        return {
+          html: markup,
+          tags: fonts.map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|wasm|db|svg|txt|webmanifest)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a brotli and a gzip sibling (`x.br`, `x.gz`) of every compressible file of the build,
+ * the public files included, where compressing saves something; the server sends one of them
+ * when the request accepts it.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).map((entry) => join(outDir, entry));
+      await Promise.all(
+        files
+          .filter((file) => COMPRESSIBLE.test(file))
+          .map(async (file) => {
+            if (!(await stat(file)).isFile()) return;
+            const data = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzipped(data, { level: 9 }),
+            ]);
+            if (br.length < data.length) await writeFile(`${file}.br`, br);
+            if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+          }),
+      );
+    },
+  };
+}
+
+/**
+ * Ionic's component modules declare no side-effect freedom, so every component would ship; each
+ * only defines its element when the app uses it.
+ */
+export const ionicTreeshake = {
+  moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
+};
+
 export default defineConfig(({ mode }) => {
   // Fails a release build at once when a deployment setting is missing or malformed.
   const { serviceOrigin } = parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), MODE: mode });
   return {
-    plugins: [react(), cspMeta(serviceOrigin)],
+    plugins: [react(), cspMeta(serviceOrigin), firstPaint(), precompress()],
     base: './',
     build: {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      rolldownOptions: {
-        // Ionic's component modules declare no side-effect freedom, so every component would ship;
-        // each only defines its element when the app uses it.
-        treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
-      },
+      rolldownOptions: { treeshake: ionicTreeshake },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

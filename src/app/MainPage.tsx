@@ -1,8 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { FancyButton } from '../ui/FancyButton';
+import { takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useShell } from './context';
 import './MainPage.css';
+import { LANDING_BUTTONS } from './landingMarkup';
 import { PageFrame } from './PageFrame';
 import { shellTexts } from './shellTexts';
 import { scheme } from './theme';
@@ -45,9 +48,21 @@ export function PageButton({
 /** The landing page: two short introductions and the three ways on. */
 export function MainPage() {
   const { navigator } = useShell();
+  const content = useRef<HTMLDivElement>(null);
+
+  // A tap that landed on the static landing page before the app showed presses the live button
+  // now; a click without pointer or key presses it as a finger would.
+  useEffect(() => {
+    const press = takeFirstPaintPress();
+    const index = LANDING_BUTTONS.indexOf(press as (typeof LANDING_BUTTONS)[number]);
+    if (index < 0) return;
+    const button = content.current?.querySelectorAll('.fancy-button-body')[index];
+    button?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+  }, []);
+
   return (
     <PageFrame safeArea>
-      <div className="main-page" lang="fa">
+      <div className="main-page" lang="fa" ref={content}>
         <div className="main-page-upper">
           <LottieView src={HERO_ANIMATION} width="50vw" className="main-page-hero" />
           <p className="main-page-text">{shellTexts.dictionaryIntro}</p>
