@@ -182,8 +182,13 @@ function recordTransfers(session: CDPSession): () => Transfer[] {
 }
 
 interface Load extends Probe {
+  /** The first tap hit nothing: the button had moved; its tap figures are left out of the medians. */
+  missed: boolean;
   transfers: Transfer[];
 }
+
+/** How long a tap may go untaken before it counts as missed. */
+const MISS_MS = 5000;
 
 async function coldLoad(browser: Browser, url: string, rate: number, label: string): Promise<Load> {
   const context = await browser.newContext({
@@ -205,26 +210,47 @@ async function coldLoad(browser: Browser, url: string, rate: number, label: stri
     const point = await page.evaluate(
       () => (window as unknown as { __seen: Promise<{ x: number; y: number }> }).__seen,
     );
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForFunction(
-      () => {
-        const probe = (window as unknown as { __probe: Probe }).__probe;
-        return probe.taken !== null && probe.action !== null;
-      },
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
+    const tap = async (at: { x: number; y: number }) => {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const probed = (what: 'taken' | 'both', timeout: number) =>
+      page.waitForFunction(
+        (what) => {
+          const probe = (window as unknown as { __probe: Probe }).__probe;
+          return probe.taken !== null && (what === 'taken' || probe.action !== null);
+        },
+        what,
+        { timeout, polling: 50 },
+      );
+    await tap(point);
+    let missed = false;
+    try {
+      await probed('taken', MISS_MS);
+    } catch {
+      // The button moved under the finger (the page's layout shifted): tap where it is now.
+      missed = true;
+      const now = await page.evaluate((label) => {
+        const button = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes(label)).at(-1);
+        const box = button?.getBoundingClientRect();
+        return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+      }, label);
+      if (now) await tap(now);
+    }
+    await probed('both', 60_000);
     await page.waitForLoadState('networkidle');
     const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-    return { ...probe, transfers: transfers() };
+    return missed
+      ? { ...probe, taken: null, action: null, missed, transfers: transfers() }
+      : { ...probe, missed, transfers: transfers() };
   } finally {
     await context.close();
   }
 }
 
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
@@ -342,7 +368,7 @@ export default async function landing(): Promise<void> {
       for (const [key, title] of METRICS) {
         const medians: Partial<Record<Variant, number>> = {};
         const cells = VARIANTS.map((variant) => {
-          const values = loads[variant].map((result) => result[key] ?? Number.NaN);
+          const values = loads[variant].map((result) => result[key] ?? Number.NaN).filter((v) => !Number.isNaN(v));
           medians[variant] = median(values);
           return `${variant} ${medians[variant]?.toFixed(0)} (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
         });
@@ -350,6 +376,8 @@ export default async function landing(): Promise<void> {
         const ratios = `app/minimal ${(app / (medians.minimal ?? Number.NaN)).toFixed(2)}, app/static ${(app / (medians.static ?? Number.NaN)).toFixed(2)}`;
         console.log(`  ${title.padEnd(26)} ${cells.join(' | ')} | ${ratios}`);
       }
+      const misses = VARIANTS.map((variant) => `${variant} ${loads[variant].filter((result) => result.missed).length}`);
+      console.log(`  first tap missed (the button moved under it; left out above): ${misses.join(' | ')}`);
       for (let button = 0; button < 3; button++) {
         const cells = VARIANTS.map((variant) => `${variant} ${median(taken[variant][button]).toFixed(0)}`);
         const ratio = median(taken.app[button]) / median(taken.minimal[button]);

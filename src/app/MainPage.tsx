@@ -7,10 +7,11 @@ import { useShell } from './context';
 import './MainPage.css';
 import { LANDING_BUTTONS } from './landingMarkup';
 import { PageFrame } from './PageFrame';
+import { HERO_ANIMATION, HERO_ASPECT } from './pictures';
 import { shellTexts } from './shellTexts';
 import { scheme } from './theme';
 
-export const HERO_ANIMATION = 'assets/lottie_1.json';
+export { HERO_ANIMATION };
 
 /** Every page action is a size 50 button in the theme's primary colour. */
 export function PageButton({
@@ -64,7 +65,7 @@ export function MainPage() {
     <PageFrame safeArea>
       <div className="main-page" lang="fa" ref={content}>
         <div className="main-page-upper">
-          <LottieView src={HERO_ANIMATION} width="50vw" className="main-page-hero" />
+          <LottieView src={HERO_ANIMATION} width="50vw" aspectRatio={HERO_ASPECT} className="main-page-hero" />
           <p className="main-page-text">{shellTexts.dictionaryIntro}</p>
           <div className="main-page-gap-25" />
           <PageButton

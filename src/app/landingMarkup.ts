@@ -8,6 +8,7 @@
 import { buttonColors, buttonGeometry } from '../ui/FancyButtonState';
 import { FIRST_PAINT_ID, PRESS_ATTRIBUTE } from '../ui/firstPaintTaps';
 import { filledOnly, iconGlyphs } from '../ui/iconGlyphs';
+import { HERO_ASPECT } from './pictures';
 import { shellTexts } from './shellTexts';
 import { scheme } from './theme';
 
@@ -68,7 +69,7 @@ export function landingMarkup(picture: string): string {
     '<div class="page-frame-content page-frame-safe">' +
     '<div class="main-page" lang="fa">' +
     '<div class="main-page-upper">' +
-    '<div class="main-page-hero" aria-hidden="true" style="width:50vw"></div>' +
+    `<div class="main-page-hero" aria-hidden="true" style="width:50vw;max-width:100%;max-height:100%;aspect-ratio:${HERO_ASPECT}"></div>` +
     `<p class="main-page-text">${escapeHtml(shellTexts.dictionaryIntro)}</p>` +
     '<div class="main-page-gap-25"></div>' +
     pageButton('home', 'search', shellTexts.dictionaryButton, {}) +

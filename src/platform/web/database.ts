@@ -90,8 +90,13 @@ async function workingCopyLooksComplete(): Promise<boolean> {
 function worker(): WorkerClient {
   if (!client) {
     client = new WorkerClient();
-    // On a first start the packaged database is fetched while the engine starts.
-    workingCopyLooksComplete().then((complete) => complete || prefetch(PACKAGED_DATABASE));
+    // On a first start the packaged database is fetched while the engine starts. The load is
+    // registered at once, before the check that decides it, so that provisioning asking for the
+    // file meanwhile waits for this load instead of starting a second download.
+    prefetch(
+      PACKAGED_DATABASE,
+      workingCopyLooksComplete().then((complete) => !complete),
+    );
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
   }
@@ -167,18 +172,24 @@ async function fetchAsset(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Loads started before they were asked for; each is handed out once. */
-const prefetched = new Map<string, Promise<Uint8Array>>();
+/**
+ * Loads started before they were asked for; each is handed out once. An entry resolves to null
+ * when its load turned out not to be needed (the asker then fetches for itself).
+ */
+const prefetched = new Map<string, Promise<Uint8Array | null>>();
 
 /**
- * Starts loading an asset that is about to be asked for. A failed prefetch is forgotten: the load
- * that asks for it then fetches again and reports its own outcome.
+ * Starts loading an asset that is about to be asked for, once `wanted` resolves true. A failed
+ * prefetch is forgotten: the load that asks for it then fetches again and reports its own outcome.
  */
-function prefetch(name: string): void {
+function prefetch(name: string, wanted: Promise<boolean> = Promise.resolve(true)): void {
   if (prefetched.has(name)) return;
-  const loading = fetchAsset(name);
+  const loading = wanted.then((yes) => (yes ? fetchAsset(name) : null));
   prefetched.set(name, loading);
-  loading.catch(() => prefetched.delete(name));
+  loading.then(
+    (bytes) => bytes === null && prefetched.get(name) === loading && prefetched.delete(name),
+    () => prefetched.get(name) === loading && prefetched.delete(name),
+  );
 }
 
 export const webAssets = {
@@ -186,6 +197,9 @@ export const webAssets = {
     const early = prefetched.get(name);
     if (!early) return fetchAsset(name);
     prefetched.delete(name);
-    return early.catch(() => fetchAsset(name));
+    return early.then(
+      (bytes) => bytes ?? fetchAsset(name),
+      () => fetchAsset(name),
+    );
   },
 } satisfies Assets;
