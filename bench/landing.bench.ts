@@ -182,13 +182,10 @@ function recordTransfers(session: CDPSession): () => Transfer[] {
 }
 
 interface Load extends Probe {
-  /** The first tap hit nothing: the button had moved; its tap figures are left out of the medians. */
+  /** The tap pressed something else: the button had moved; its tap figures are left out of the medians. */
   missed: boolean;
   transfers: Transfer[];
 }
-
-/** How long a tap may go untaken before it counts as missed. */
-const MISS_MS = 5000;
 
 async function coldLoad(browser: Browser, url: string, rate: number, label: string): Promise<Load> {
   const context = await browser.newContext({
@@ -214,30 +211,26 @@ async function coldLoad(browser: Browser, url: string, rate: number, label: stri
       await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const probed = (what: 'taken' | 'both', timeout: number) =>
+    const probed = (what: 'either' | 'action') =>
       page.waitForFunction(
         (what) => {
           const probe = (window as unknown as { __probe: Probe }).__probe;
-          return probe.taken !== null && (what === 'taken' || probe.action !== null);
+          return probe.action !== null || (what === 'either' && probe.taken !== null);
         },
         what,
-        { timeout, polling: 50 },
+        { timeout: 30_000, polling: 50 },
       );
     await tap(point);
-    let missed = false;
     try {
-      await probed('taken', MISS_MS);
-    } catch {
-      // The button moved under the finger (the page's layout shifted): tap where it is now.
-      missed = true;
-      const now = await page.evaluate((label) => {
-        const button = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes(label)).at(-1);
-        const box = button?.getBoundingClientRect();
-        return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
-      }, label);
-      if (now) await tap(now);
+      await probed('either');
+      await probed('action');
+    } catch (error) {
+      const state = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe).catch(() => null);
+      throw new Error(`${url} "${label}": the tap was not acted on (${JSON.stringify(state)})`, { cause: error });
     }
-    await probed('both', 60_000);
+    // An action without the target's face moving: the tap pressed something else, because the
+    // page's layout shifted between the button showing and the finger landing.
+    const missed = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.taken === null);
     await page.waitForLoadState('networkidle');
     const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
     return missed
@@ -354,12 +347,19 @@ export default async function landing(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`machine load (1, 5, 15 min) at start: ${load()}`);
+    const failures: string[] = [];
     for (const rate of RATES) {
       const loads: Record<Variant, Load[]> = { app: [], minimal: [], static: [] };
       const taken: Record<Variant, number[][]> = { app: [[], [], []], minimal: [[], [], []], static: [[], [], []] };
       for (let i = 0; i < LOADS; i++) {
         for (const variant of VARIANTS) {
-          const result = await coldLoad(browser, `${servers[variant].url}/`, rate, LABELS[i % 3]);
+          const result = await coldLoad(browser, `${servers[variant].url}/`, rate, LABELS[i % 3]).catch(
+            (error: Error) => {
+              failures.push(`${variant} at ${rate}x: ${error.message}`);
+              return null;
+            },
+          );
+          if (!result) continue;
           loads[variant].push(result);
           taken[variant][i % 3].push(result.taken ?? Number.NaN);
         }
@@ -376,8 +376,11 @@ export default async function landing(): Promise<void> {
         const ratios = `app/minimal ${(app / (medians.minimal ?? Number.NaN)).toFixed(2)}, app/static ${(app / (medians.static ?? Number.NaN)).toFixed(2)}`;
         console.log(`  ${title.padEnd(26)} ${cells.join(' | ')} | ${ratios}`);
       }
+      for (const failure of failures.splice(0)) console.log(`  failed load: ${failure}`);
       const misses = VARIANTS.map((variant) => `${variant} ${loads[variant].filter((result) => result.missed).length}`);
-      console.log(`  first tap missed (the button moved under it; left out above): ${misses.join(' | ')}`);
+      console.log(
+        `  taps that pressed something else (the button moved under the finger; left out above): ${misses.join(' | ')}`,
+      );
       for (let button = 0; button < 3; button++) {
         const cells = VARIANTS.map((variant) => `${variant} ${median(taken[variant][button]).toFixed(0)}`);
         const ratio = median(taken.app[button]) / median(taken.minimal[button]);

@@ -1,5 +1,6 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewWillEnter } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '../app/pageControls';
 import { useEffect, useRef } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
