@@ -62,14 +62,33 @@ function firstPaint(): Plugin {
           `<div id="root">${landingMarkup(`./${BACKGROUND_PICTURE}`)}</div>`,
         );
         if (markup === html) throw new Error('first-paint: index.html has no empty <div id="root"></div>');
-        const fonts = Object.keys(context.bundle ?? {}).filter((name) => name.endsWith('.woff2'));
+        const bundle = context.bundle ?? {};
+        const fonts = Object.keys(bundle).filter((name) => name.endsWith('.woff2'));
+        // The application's code is imported by the first module only once that has run; named
+        // here, it downloads beside it.
+        const application = new Set<string>();
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || application.has(name) || html.includes(name)) return;
+          application.add(name);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.tsx')) add(chunk.fileName);
         return {
           html: markup,
-          tags: fonts.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
+          tags: [
+            ...fonts.map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${name}` },
+              injectTo: 'head' as const,
+            })),
+            ...[...application].map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` },
+              injectTo: 'head' as const,
+            })),
+          ],
         };
       },
     },

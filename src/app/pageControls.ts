@@ -27,7 +27,6 @@ function control<T>(tagName: string, elementClass: { new (): HTMLElement }, defi
   return createComponent({
     tagName,
     elementClass,
-    // @ts-expect-error: the output target's React types differ from the app's React 19 types.
     react: React,
     events,
     defineCustomElement: define,
