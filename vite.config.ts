@@ -69,7 +69,7 @@ function firstPaint(): Plugin {
         const application = new Set<string>();
         const add = (name: string) => {
           const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || application.has(name) || html.includes(name)) return;
+          if (chunk?.type !== 'chunk' || application.has(name) || html.includes(name)) return;
           application.add(name);
           for (const imported of chunk.imports) add(imported);
         };

@@ -324,10 +324,14 @@ async function lighthouseRun(url: string): Promise<string> {
     if (!result) return 'no result';
     const { lhr } = result;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    // The element Lighthouse took for the largest paint, as its selector.
+    const details = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {});
+    const element = details.match(/"selector":"([^"]*)"/)?.[1];
     return (
       `score ${Math.round((lhr.categories.performance.score ?? 0) * 100)}: FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, ` +
       `LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${audit('total-blocking-time').toFixed(0)} ms, ` +
-      `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(1)} s`
+      `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(1)} s; ` +
+      `largest paint: ${element ?? 'unknown'}`
     );
   } finally {
     chrome.kill();
@@ -335,7 +339,21 @@ async function lighthouseRun(url: string): Promise<string> {
   }
 }
 
+/** Only Lighthouse on the app as built now, served compressed: `LANDING_ONLY=lighthouse`. */
+async function lighthouseOnly(): Promise<void> {
+  const dir = await buildApp();
+  await ensureCompressed(dir);
+  const server = await serveCompressed(dir);
+  try {
+    console.log(`app served compressed: ${await lighthouseRun(`${server.url}/`)}  (load ${load()})`);
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function landing(): Promise<void> {
+  if (process.env.LANDING_ONLY === 'lighthouse') return lighthouseOnly();
   const dirs: Record<Variant, string> = {
     app: await buildApp(),
     minimal: await buildBaseline('minimal'),

@@ -32,3 +32,24 @@ export function afterFirstPaint(): Promise<void> {
   });
   return painted;
 }
+
+/**
+ * Resolves once the page's first contentful paint has happened and the static landing markup's
+ * picture, if the page has one, has loaded and been drawn: then the landing page is on screen
+ * whole, and downloads started from here no longer compete with it.
+ */
+export function afterLandingPainted(document: Document = globalThis.document): Promise<void> {
+  const picture = document.querySelector<HTMLImageElement>('#first-paint img');
+  const loaded =
+    picture && !picture.complete
+      ? new Promise<void>((resolve) => {
+          picture.addEventListener('load', () => resolve(), { once: true });
+          picture.addEventListener('error', () => resolve(), { once: true });
+          setTimeout(resolve, LONGEST_WAIT_MS);
+        })
+      : Promise.resolve();
+  // The frame after the one that drew the picture.
+  return Promise.all([afterFirstPaint(), loaded]).then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}

@@ -87,15 +87,40 @@ async function workingCopyLooksComplete(): Promise<boolean> {
   }
 }
 
+/**
+ * Set in the page's local storage once this profile holds a complete working copy. Read at once,
+ * without waiting for the storage's own answers, only to decide whether to fetch the packaged
+ * file early: a first start starts that download with the page.
+ */
+const COPIED_KEY = 'niusa-database-copied';
+
+function everCopied(): boolean {
+  try {
+    return localStorage.getItem(COPIED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function rememberCopied(path: string): void {
+  if (path !== webFiles.join('/', DATABASE_FILE)) return;
+  try {
+    localStorage.setItem(COPIED_KEY, '1');
+  } catch {
+    // Without local storage every start only checks the working copy before fetching.
+  }
+}
+
 function worker(): WorkerClient {
   if (!client) {
     client = new WorkerClient();
-    // On a first start the packaged database is fetched while the engine starts. The load is
-    // registered at once, before the check that decides it, so that provisioning asking for the
-    // file meanwhile waits for this load instead of starting a second download.
+    // On a first start the packaged database is fetched while the engine starts: at once when
+    // this profile has never held a working copy, else only when the copy turns out incomplete.
+    // The load is registered at once, before any check that decides it, so that provisioning
+    // asking for the file meanwhile waits for this load instead of starting a second download.
     prefetch(
       PACKAGED_DATABASE,
-      workingCopyLooksComplete().then((complete) => !complete),
+      everCopied() ? workingCopyLooksComplete().then((complete) => !complete) : Promise.resolve(true),
     );
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
@@ -145,7 +170,13 @@ class WebDatabase implements Database {
 
 export const webDatabases = {
   async exists(path: string): Promise<boolean> {
-    return (await worker().call({ op: 'exists', path })) as boolean;
+    const found = (await worker().call({ op: 'exists', path })) as boolean;
+    if (found && path === webFiles.join('/', DATABASE_FILE)) {
+      rememberCopied(path);
+      // Fetched early for a copy that was there all along: nothing will ask for it.
+      prefetched.delete(PACKAGED_DATABASE);
+    }
+    return found;
   },
   async open(path: string, options: { version: number }): Promise<Database> {
     const connection = worker();
@@ -162,6 +193,7 @@ export const webFiles = {
   join: (directory: string, name: string) => (directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`),
   async writeAtomically(path: string, bytes: Uint8Array) {
     await worker().call({ op: 'write', path, bytes });
+    rememberCopied(path);
   },
 } satisfies Files;
 
