@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { FancyButton } from '../ui/FancyButton';
 import { takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { Icon } from '../ui/Icon';
@@ -52,8 +52,9 @@ export function MainPage() {
   const content = useRef<HTMLDivElement>(null);
 
   // A tap that landed on the static landing page before the app showed presses the live button
-  // now; a click without pointer or key presses it as a finger would.
-  useEffect(() => {
+  // now, before the first frame of the live page; a click without pointer or key presses it as a
+  // finger would.
+  useLayoutEffect(() => {
     const press = takeFirstPaintPress();
     const index = LANDING_BUTTONS.indexOf(press as (typeof LANDING_BUTTONS)[number]);
     if (index < 0) return;

@@ -40,16 +40,15 @@ export function afterFirstPaint(): Promise<void> {
  */
 export function afterLandingPainted(document: Document = globalThis.document): Promise<void> {
   const picture = document.querySelector<HTMLImageElement>('#first-paint img');
-  const loaded =
-    picture && !picture.complete
-      ? new Promise<void>((resolve) => {
-          picture.addEventListener('load', () => resolve(), { once: true });
-          picture.addEventListener('error', () => resolve(), { once: true });
-          setTimeout(resolve, LONGEST_WAIT_MS);
-        })
-      : Promise.resolve();
-  // The frame after the one that drew the picture.
-  return Promise.all([afterFirstPaint(), loaded]).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  return afterFirstPaint().then(() => {
+    // Loaded by the first paint, it was drawn in it.
+    if (!picture || picture.complete) return;
+    return new Promise<void>((resolve) => {
+      // The frame after the one that drew the picture.
+      const drawn = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+      picture.addEventListener('load', drawn, { once: true });
+      picture.addEventListener('error', drawn, { once: true });
+      setTimeout(resolve, LONGEST_WAIT_MS);
+    });
+  });
 }
