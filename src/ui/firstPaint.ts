@@ -39,6 +39,8 @@ export function afterFirstPaint(): Promise<void> {
  * whole, and downloads started from here no longer compete with it.
  */
 export function afterLandingPainted(document: Document = globalThis.document): Promise<void> {
+  // A page opened in the background paints nothing until it is shown: nothing to wait for.
+  if (document.visibilityState === 'hidden') return Promise.resolve();
   const picture = document.querySelector<HTMLImageElement>('#first-paint img');
   return afterFirstPaint().then(() => {
     // Loaded by the first paint, it was drawn in it.
