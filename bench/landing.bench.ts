@@ -324,14 +324,10 @@ async function lighthouseRun(url: string): Promise<string> {
     if (!result) return 'no result';
     const { lhr } = result;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    // The element Lighthouse took for the largest paint, as its selector.
-    const details = JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {});
-    const element = details.match(/"selector":"([^"]*)"/)?.[1];
     return (
       `score ${Math.round((lhr.categories.performance.score ?? 0) * 100)}: FCP ${(audit('first-contentful-paint') / 1000).toFixed(1)} s, ` +
       `LCP ${(audit('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${audit('total-blocking-time').toFixed(0)} ms, ` +
-      `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(1)} s; ` +
-      `largest paint: ${element ?? 'unknown'}`
+      `CLS ${audit('cumulative-layout-shift').toFixed(3)}, SI ${(audit('speed-index') / 1000).toFixed(1)} s`
     );
   } finally {
     chrome.kill();
