@@ -18,7 +18,7 @@ import { generateEntries } from './dictionaryData';
 
 const ENTRIES = 20_000;
 const SCROLL_STEP = 480;
-const RUNS = Number(process.env.DICTIONARY_BENCH_RUNS ?? 25);
+const DEFAULT_RUNS = Number(process.env.DICTIONARY_BENCH_RUNS ?? 25);
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,8 +102,17 @@ async function settled(page: Page, count: number, first: string) {
   ] as const);
 }
 
-/** Measures the page of the build in `distDir` over the database file `file`. */
-export async function measure(distDir: string, file: string): Promise<void> {
+/**
+ * Measures the page of the build in `distDir` over the database file `file`, with the CPU slowed
+ * `rate` times (workers, and so the database engine, are not slowed).
+ */
+export async function measure(
+  distDir: string,
+  file: string,
+  options: { rate?: number; runs?: number } = {},
+): Promise<void> {
+  const rate = options.rate ?? 1;
+  const RUNS = options.runs ?? DEFAULT_RUNS;
   const engine = new BetterSqlite3(file, { readonly: true });
   const floor = new NodeDatabase(engine);
   const patterns = { one: 'ب%', two: '%با%', all: '%' } as const;
@@ -133,7 +142,11 @@ export async function measure(distDir: string, file: string): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser, server.url, { noShare: true });
+    const { context, page } = await phonePage(browser, server.url, { noShare: true });
+    if (rate > 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     await page.goto(server.url);
     await page.getByText('جست و جو', { exact: true }).click();
     await page.evaluate(PAGE_HELPERS);
@@ -163,7 +176,7 @@ export async function measure(distDir: string, file: string): Promise<void> {
     }
 
     console.log(
-      `${ENTRIES} entries, ${RUNS} runs each; keystroke to painted list (Chromium) beside the statement alone (better-sqlite3)`,
+      `${expected.all.count} entries, CPU ${rate}x, ${RUNS} runs each; keystroke to painted list (Chromium) beside the statement alone (better-sqlite3)`,
     );
     for (const name of Object.keys(patterns)) {
       const b50 = percentile(browserTimes[name], 50);
@@ -217,6 +230,8 @@ export default async function run(): Promise<void> {
     const distDir = await buildApp();
     try {
       await measure(distDir, file);
+      // The shipped dictionary on a phone-like CPU.
+      await measure(distDir, join(distDir, 'assets', 'vesko.db'), { rate: 4, runs: 20 });
     } finally {
       rmSync(distDir, { recursive: true, force: true });
     }

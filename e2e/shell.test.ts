@@ -51,6 +51,8 @@ async function landing(options: { width?: number; height?: number } = {}): Promi
     };
   });
   await page.goto(`${server.url}/`);
+  // The live page, not the built page's static markup that stands in for it until start-up ends.
+  await page.locator('ion-app .main-page').waitFor();
   await button(page, LABELS.about).waitFor();
   return page;
 }

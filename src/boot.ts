@@ -1,11 +1,28 @@
 /**
- * The page's first module, kept small: in a browser it starts the database engine's worker and
- * the fetch of its WebAssembly, then loads the application, so that both load and start together.
- * The start-up sequence itself, and the order of its calls, are in `main`.
+ * The page's first module, kept small. The landing page is painted from the built page's static
+ * markup and this module's style sheet; here taps on it start being held for the application.
+ * Once it is on screen, in a browser the database engine's worker and the fetch of its
+ * WebAssembly start, then the application loads, so that all of them load together. The start-up
+ * sequence itself, and the order of its calls, are in `main`.
  */
+import './ui/fonts.css';
+import './ui/FancyButton.css';
+import './app/MyApp.css';
+import './app/PageFrame.css';
+import './app/MainPage.css';
+import './app/firstPaint.css';
 import { Capacitor } from '@capacitor/core';
 import { debugPrint } from './platform/debugPrint';
 import { startWebDatabase } from './platform/web/database';
+import { afterLandingPainted } from './ui/firstPaint';
+import { holdFirstPaintTaps } from './ui/firstPaintTaps';
 
-if (!Capacitor.isNativePlatform()) startWebDatabase();
-import('./main').catch((error: unknown) => debugPrint('start-up failed: the application did not load:', error));
+holdFirstPaintTaps();
+// The landing page is drawn from the built page alone; the application's downloads (its code, the
+// engine, the database) start once it is on screen, so they never hold up that first paint.
+afterLandingPainted()
+  .then(() => {
+    if (!Capacitor.isNativePlatform()) startWebDatabase();
+    return import('./main');
+  })
+  .catch((error: unknown) => debugPrint('start-up failed: the application did not load:', error));

@@ -8,14 +8,18 @@ import { debugPrint } from './platform/debugPrint';
 import { settings } from './settings';
 import { DatabaseBusyError } from './storage/errors';
 import { getDatabase, initDatabase } from './storage/provision';
+import { firstPaintSettled, takeFirstPaintPress } from './ui/firstPaintTaps';
 
 // Not under StrictMode: its double mount would hand controllers that are created once a disposed twin.
+// The root holds the landing page's static markup until the first render replaces it.
 const root = createRoot(document.getElementById('root')!);
 let attempts = 0;
 
 function showFailure(error: unknown, retry: () => void): void {
   debugPrint('start-up failed:', error);
   attempts += 1;
+  // A tap held on the landing page's static markup has nothing left to act on.
+  takeFirstPaintPress();
   root.render(<StartupError key={attempts} error={error} onRetry={retry} />);
 }
 
@@ -29,7 +33,10 @@ async function start(): Promise<void> {
       await initDatabase(place);
       return getDatabase();
     },
-    show: (database) => root.render(<MyApp services={{ platform, database }} />),
+    // A finger still on the static landing page lifts first, so its tap is handed over whole.
+    show: (database) => {
+      firstPaintSettled().then(() => root.render(<MyApp services={{ platform, database }} />));
+    },
   });
   const attempt = () => {
     sequence.run().catch((error: unknown) =>

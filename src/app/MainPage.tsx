@@ -1,13 +1,17 @@
+import { useLayoutEffect, useRef } from 'react';
 import { FancyButton } from '../ui/FancyButton';
+import { takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useShell } from './context';
 import './MainPage.css';
+import { LANDING_BUTTONS } from './landingMarkup';
 import { PageFrame } from './PageFrame';
+import { HERO_ANIMATION, HERO_ASPECT } from './pictures';
 import { shellTexts } from './shellTexts';
 import { scheme } from './theme';
 
-export const HERO_ANIMATION = 'assets/lottie_1.json';
+export { HERO_ANIMATION };
 
 /** Every page action is a size 50 button in the theme's primary colour. */
 export function PageButton({
@@ -45,11 +49,24 @@ export function PageButton({
 /** The landing page: two short introductions and the three ways on. */
 export function MainPage() {
   const { navigator } = useShell();
+  const content = useRef<HTMLDivElement>(null);
+
+  // A tap that landed on the static landing page before the app showed presses the live button
+  // now, before the first frame of the live page; a click without pointer or key presses it as a
+  // finger would.
+  useLayoutEffect(() => {
+    const press = takeFirstPaintPress();
+    const index = LANDING_BUTTONS.indexOf(press as (typeof LANDING_BUTTONS)[number]);
+    if (index < 0) return;
+    const button = content.current?.querySelectorAll('.fancy-button-body')[index];
+    button?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+  }, []);
+
   return (
     <PageFrame safeArea>
-      <div className="main-page" lang="fa">
+      <div className="main-page" lang="fa" ref={content}>
         <div className="main-page-upper">
-          <LottieView src={HERO_ANIMATION} width="50vw" className="main-page-hero" />
+          <LottieView src={HERO_ANIMATION} width="50vw" aspectRatio={HERO_ASPECT} className="main-page-hero" />
           <p className="main-page-text">{shellTexts.dictionaryIntro}</p>
           <div className="main-page-gap-25" />
           <PageButton

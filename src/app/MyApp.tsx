@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import './MyApp.css';
-import { IonApp, IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Route, useParams } from 'react-router-dom';
@@ -38,6 +38,29 @@ export function routePath(route: PageRoute): string {
   }
 }
 
+/**
+ * Runs `work` once the page is idle after the landing page is shown. Browsers without idle
+ * callbacks run it after a short delay. Returns the cancel.
+ */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The code the landing page does not draw, fetched once it is up: the message bar (which must
+ * still show when the connection has gone since) and the pages it pushes, so that a push does
+ * not wait for a download.
+ */
+function preloadLater(): void {
+  import('./messageBar').catch(debugPrint);
+  for (const page of [pages.home, pages.withAi, pages.about]) page.load().catch(debugPrint);
+}
+
 /** How long a message bar stays up. */
 const MESSAGE_MS = 4000;
 
@@ -47,11 +70,6 @@ function Shell({ children }: { children: ReactNode }) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const [presentToast, dismissToast] = useIonToast();
-  const toastRef = useRef(presentToast);
-  toastRef.current = presentToast;
-  const dismissRef = useRef(dismissToast);
-  dismissRef.current = dismissToast;
 
   const services = useMemo(() => {
     const navigator: Navigator = {
@@ -74,21 +92,14 @@ function Shell({ children }: { children: ReactNode }) {
     };
     const messenger = messageQueue(
       (text, dismissed, action) =>
-        toastRef.current({
-          message: text,
-          position: 'bottom',
+        import('./messageBar').then(({ presentMessageBar }) =>
           // A message with an action waits for the user.
-          duration: action ? 0 : MESSAGE_MS,
-          cssClass: 'shell-toast',
-          htmlAttributes: { dir: 'rtl', lang: 'fa' },
-          buttons: action && [
-            { text: action.label, handler: () => action.run() },
-            { text: shellTexts.closeMessage, role: 'cancel' },
-          ],
-          onDidDismiss: dismissed,
-        }),
+          presentMessageBar(text, action ? 0 : MESSAGE_MS, dismissed, action, shellTexts.closeMessage),
+        ),
       () => {
-        dismissRef.current().catch((error: unknown) => debugPrint(error));
+        import('./messageBar')
+          .then(({ dismissMessageBar }) => dismissMessageBar())
+          .catch((error: unknown) => debugPrint(error));
       },
     );
     return { navigator, messenger };
@@ -98,6 +109,7 @@ function Shell({ children }: { children: ReactNode }) {
     () => platform.systemUi.onNotice((text, action) => services.messenger.show(text, action)),
     [platform, services],
   );
+  useEffect(() => whenIdle(preloadLater), []);
   useEffect(
     () =>
       platform.systemUi.installBackButton({

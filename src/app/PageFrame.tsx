@@ -4,8 +4,9 @@ import { assetUrl } from '../ui/assetUrl';
 import { LottieView } from '../ui/LottieView';
 import './PageFrame.css';
 
-export const BACKGROUND_PICTURE = 'assets/image_2.webp';
-export const CORNER_ANIMATION = 'assets/lottie_3.json';
+import { BACKGROUND_PICTURE, CORNER_ANIMATION } from './pictures';
+
+export { BACKGROUND_PICTURE, CORNER_ANIMATION };
 
 /**
  * The frame every full page shares: the background picture stretched over the whole page, the

@@ -1,5 +1,5 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import { IonInput, IonSpinner } from '@ionic/react';
+import { IonInput, IonSpinner } from '../app/pageControls';
 import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';

@@ -1,5 +1,5 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '../app/pageControls';
 import { useEffect } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';

@@ -1,13 +1,6 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import {
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonTextarea,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '../app/pageControls';
 import { useEffect, useRef } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';

@@ -29,9 +29,20 @@ const player = () => import('lottie-web/build/player/lottie_light').then((module
 /**
  * A looping Lottie animation from the packaged assets that starts by itself. Its box keeps the
  * animation's proportions: `width` wide when given, else its own size shrunk to fit its parent.
- * Until the file has loaded the box is empty.
+ * Until the file has loaded the box is empty: of no height, or `width` wide at `aspectRatio`
+ * (width over height) when the page knows the proportions ahead and keeps the space.
  */
-export function LottieView({ src, width, className }: { src: string; width?: number | string; className?: string }) {
+export function LottieView({
+  src,
+  width,
+  aspectRatio,
+  className,
+}: {
+  src: string;
+  width?: number | string;
+  aspectRatio?: number;
+  className?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
 
@@ -74,6 +85,8 @@ export function LottieView({ src, width, className }: { src: string; width?: num
         maxHeight: '100%',
         aspectRatio: `${size.w} / ${size.h}`,
       }
-    : { width: width ?? 0 };
+    : aspectRatio && width !== undefined
+      ? { width, maxWidth: '100%', maxHeight: '100%', aspectRatio: String(aspectRatio) }
+      : { width: width ?? 0 };
   return <div ref={box} className={className} style={style} aria-hidden="true" />;
 }

@@ -81,3 +81,61 @@ describe('afterFirstPaint', () => {
     expect(paints.observing()).toBe(0);
   });
 });
+
+/** A page with the static landing markup's picture, loaded or not yet. */
+function fakePage(options: { hidden?: boolean; picture: 'none' | 'loaded' | 'loading' }) {
+  const listeners = new Map<string, () => void>();
+  const picture = {
+    complete: options.picture === 'loaded',
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+  };
+  const page = {
+    visibilityState: options.hidden ? 'hidden' : 'visible',
+    querySelector: () => (options.picture === 'none' ? null : picture),
+  } as unknown as Document;
+  return { page, load: () => listeners.get('load')?.() };
+}
+
+describe('afterLandingPainted', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([{ picture: 'none' as const }, { picture: 'loaded' as const }])(
+    'resolves with the first contentful paint when the picture is $picture by then',
+    async ({ picture }) => {
+      const paints = fakePaints({ supported: true });
+      const { afterLandingPainted } = await import('./firstPaint');
+      const waiting = afterLandingPainted(fakePage({ picture }).page);
+      expect(await settled(waiting)).toBe(false);
+      paints.paint('first-contentful-paint');
+      expect(await settled(waiting)).toBe(true);
+    },
+  );
+
+  it('waits past the first contentful paint for the picture to load and be drawn', async () => {
+    const paints = fakePaints({ supported: true });
+    const { afterLandingPainted } = await import('./firstPaint');
+    const { page, load } = fakePage({ picture: 'loading' });
+    const waiting = afterLandingPainted(page);
+    paints.paint('first-contentful-paint');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await settled(waiting)).toBe(false);
+    load();
+    expect(await settled(waiting)).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await settled(waiting)).toBe(true);
+  });
+
+  it('does not wait in a page opened in the background, which paints nothing', async () => {
+    fakePaints({ supported: true });
+    const { afterLandingPainted } = await import('./firstPaint');
+    expect(await settled(afterLandingPainted(fakePage({ hidden: true, picture: 'loading' }).page))).toBe(true);
+  });
+});

@@ -32,3 +32,25 @@ export function afterFirstPaint(): Promise<void> {
   });
   return painted;
 }
+
+/**
+ * Resolves once the page's first contentful paint has happened and the static landing markup's
+ * picture, if the page has one, has loaded and been drawn: then the landing page is on screen
+ * whole, and downloads started from here no longer compete with it.
+ */
+export function afterLandingPainted(document: Document = globalThis.document): Promise<void> {
+  // A page opened in the background paints nothing until it is shown: nothing to wait for.
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  const picture = document.querySelector<HTMLImageElement>('#first-paint img');
+  return afterFirstPaint().then(() => {
+    // Loaded by the first paint, it was drawn in it.
+    if (!picture || picture.complete) return;
+    return new Promise<void>((resolve) => {
+      // The frame after the one that drew the picture.
+      const drawn = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+      picture.addEventListener('load', drawn, { once: true });
+      picture.addEventListener('error', drawn, { once: true });
+      setTimeout(resolve, LONGEST_WAIT_MS);
+    });
+  });
+}

@@ -91,16 +91,46 @@ async function workingCopyLooksComplete(): Promise<boolean> {
   }
 }
 
+/**
+ * Set in the page's local storage once this profile holds a complete working copy. Read at once,
+ * without waiting for the storage's own answers, only to decide whether to fetch the packaged
+ * file early: a first start starts that download with the page.
+ */
+const COPIED_KEY = 'niusa-database-copied';
+
+function everCopied(): boolean {
+  try {
+    return localStorage.getItem(COPIED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function rememberCopied(path: string): void {
+  if (path !== webFiles.join('/', DATABASE_FILE)) return;
+  try {
+    localStorage.setItem(COPIED_KEY, '1');
+  } catch {
+    // Without local storage every start only checks the working copy before fetching.
+  }
+}
+
 const sqliteWorker = () => new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
 
 function worker(createWorker: () => Worker = sqliteWorker): WorkerClient {
   if (!client) {
     client = new WorkerClient(createWorker);
-    // While the engine starts: on a first start the packaged database is fetched, on later
-    // starts the header that tells whether its dictionary changed.
-    workingCopyLooksComplete().then((complete) =>
-      complete ? prefetchStart(PACKAGED_DATABASE, HEADER_SIZE) : prefetch(PACKAGED_DATABASE),
+    // While the engine starts: on a first start the packaged database is fetched (at once when
+    // this profile has never held a working copy, else only when the copy turns out incomplete),
+    // on later starts the header that tells whether its dictionary changed. The whole file's load
+    // is registered at once, before any check that decides it, so that provisioning asking for
+    // the file meanwhile waits for this load instead of starting a second download.
+    const complete = everCopied() ? workingCopyLooksComplete() : Promise.resolve(false);
+    prefetch(
+      PACKAGED_DATABASE,
+      complete.then((yes) => !yes),
     );
+    complete.then((yes) => yes && prefetchStart(PACKAGED_DATABASE, HEADER_SIZE));
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
   }
@@ -160,7 +190,13 @@ class WebDatabase implements RefreshableDatabase {
 
 export const webDatabases = {
   async exists(path: string): Promise<boolean> {
-    return (await worker().call({ op: 'exists', path })) as boolean;
+    const found = (await worker().call({ op: 'exists', path })) as boolean;
+    if (found && path === webFiles.join('/', DATABASE_FILE)) {
+      rememberCopied(path);
+      // Fetched early for a copy that was there all along: nothing will ask for it.
+      prefetched.delete(PACKAGED_DATABASE);
+    }
+    return found;
   },
   async open(path: string, options: { version: number }): Promise<RefreshableDatabase> {
     const connection = worker();
@@ -177,6 +213,7 @@ export const webFiles = {
   join: (directory: string, name: string) => (directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`),
   async writeAtomically(path: string, bytes: Uint8Array) {
     await worker().call({ op: 'write', path, bytes });
+    rememberCopied(path);
   },
 } satisfies Files;
 
@@ -187,18 +224,24 @@ async function fetchAsset(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Loads started before they were asked for; each is handed out once. */
-const prefetched = new Map<string, Promise<Uint8Array>>();
+/**
+ * Loads started before they were asked for; each is handed out once. An entry resolves to null
+ * when its load turned out not to be needed (the asker then fetches for itself).
+ */
+const prefetched = new Map<string, Promise<Uint8Array | null>>();
 
 /**
- * Starts loading an asset that is about to be asked for. A failed prefetch is forgotten: the load
- * that asks for it then fetches again and reports its own outcome.
+ * Starts loading an asset that is about to be asked for, once `wanted` resolves true. A failed
+ * prefetch is forgotten: the load that asks for it then fetches again and reports its own outcome.
  */
-function prefetch(name: string): void {
+function prefetch(name: string, wanted: Promise<boolean> = Promise.resolve(true)): void {
   if (prefetched.has(name)) return;
-  const loading = fetchAsset(name);
+  const loading = wanted.then((yes) => (yes ? fetchAsset(name) : null));
   prefetched.set(name, loading);
-  loading.catch(() => prefetched.delete(name));
+  loading.then(
+    (bytes) => bytes === null && prefetched.get(name) === loading && prefetched.delete(name),
+    () => prefetched.get(name) === loading && prefetched.delete(name),
+  );
 }
 
 const startUrl = (name: string, length: number) => `${name}#${length}`;
@@ -217,7 +260,10 @@ export const webAssets = {
     const early = prefetched.get(name);
     if (!early) return fetchAsset(name);
     prefetched.delete(name);
-    return early.catch(() => fetchAsset(name));
+    return early.then(
+      (bytes) => bytes ?? fetchAsset(name),
+      () => fetchAsset(name),
+    );
   },
   async loadStart(name: string, length: number): Promise<Uint8Array> {
     const key = startUrl(name, length);
@@ -225,6 +271,6 @@ export const webAssets = {
     const early = prefetched.get(key);
     if (!early) return fetchNow();
     prefetched.delete(key);
-    return early.catch(fetchNow);
+    return early.then((bytes) => bytes ?? fetchNow(), fetchNow);
   },
 } satisfies Assets;
