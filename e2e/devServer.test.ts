@@ -29,7 +29,14 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'niusa-dev-'));
   // As `npm run dev` starts it.
   dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts', '--port', String(vitePort), '--strictPort'], {
-    env: { ...process.env, DEV_SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_DELAY_MS: '0' },
+    // CI=true turns colours on in Vite's output, which would split the address printed.
+    env: {
+      ...process.env,
+      NO_COLOR: '1',
+      DEV_SERVICE_PORT: String(servicePort),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_DELAY_MS: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   dev.stdout?.on('data', (chunk) => {
@@ -39,7 +46,8 @@ beforeAll(async () => {
     output += chunk;
   });
   // Both have started once each has printed where it listens.
-  const started = () => output.includes('interpretation service at') && output.includes(`:${vitePort}/`);
+  const plain = () => output.replace(/\u001b\[[0-9;]*m/g, '');
+  const started = () => plain().includes('interpretation service at') && plain().includes(`:${vitePort}/`);
   for (let waited = 0; !started(); waited += 100) {
     if (waited > 60_000 || dev.exitCode !== null) throw new Error(`npm run dev did not start:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
