@@ -54,14 +54,19 @@ function cspMeta(serviceOrigin: string): Plugin {
  * that they load beside the style sheet instead of after it.
  */
 function firstPaint(): Plugin {
+  // Addresses against the app's base, so that a page loaded at a deep route finds them.
+  let base = '/';
   return {
     name: 'first-paint',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const markup = html.replace(
           '<div id="root"></div>',
-          `<div id="root">${landingMarkup(`./${BACKGROUND_PICTURE}`)}</div>`,
+          `<div id="root">${landingMarkup(`${base}${BACKGROUND_PICTURE}`)}</div>`,
         );
         if (markup === html) throw new Error('first-paint: index.html has no empty <div id="root"></div>');
         const bundle = context.bundle ?? {};
@@ -82,12 +87,12 @@ function firstPaint(): Plugin {
           tags: [
             ...fonts.map((name) => ({
               tag: 'link',
-              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${name}` },
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `${base}${name}` },
               injectTo: 'head' as const,
             })),
             ...[...application].map((name) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: '', href: `./${name}` },
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${name}` },
               injectTo: 'head' as const,
             })),
           ],

@@ -8,7 +8,10 @@ describe('pre-compressed build output', () => {
   it('gives every script, style sheet, page, animation, the engine and the database both siblings, decoding to it', async () => {
     const root = inject('distDir');
     const files = (await readdir(root, { recursive: true })).map(String);
-    const originals = files.filter((file) => /\.(html|js|css|json|wasm|db)$/.test(file));
+    // The service worker's files are written by another plugin while the siblings are made, so they
+    // get none (they are small and revalidated on every visit).
+    const serviceWorker = /(?:^|[\\/])(?:sw|registerSW|workbox-[\w-]+)\.js$/;
+    const originals = files.filter((file) => /\.(html|js|css|json|wasm|db)$/.test(file) && !serviceWorker.test(file));
     expect(originals).toEqual(expect.arrayContaining(['index.html', join('assets', 'vesko.db')]));
     expect(originals.some((file) => file.endsWith('.wasm'))).toBe(true);
     for (const file of originals) {
@@ -25,6 +28,9 @@ describe('pre-compressed build output', () => {
         expect(decode(packed).equals(data), file + suffix).toBe(true);
       }
     }
+    expect(
+      files.filter((file) => serviceWorker.test(file.replace(/\.(br|gz)$/, '')) && /\.(br|gz)$/.test(file)),
+    ).toEqual([]);
     // Pictures and fonts are compressed already: no siblings.
     expect(files.filter((file) => /\.(webp|woff2)\.(br|gz)$/.test(file))).toEqual([]);
   });

@@ -14,6 +14,8 @@ let browser: Browser;
 let server: TestServer;
 let packaged: Buffer;
 let databaseRequests = 0;
+/** Reads of the packaged file's first bytes only (a later start's check for a new dictionary). */
+let headerReads = 0;
 /** Answers of database requests held back until `release()`. */
 let gate: { promise: Promise<void>; release: () => void } | null = null;
 let databaseBroken = false;
@@ -35,7 +37,8 @@ beforeAll(async () => {
   server = await serveApp({
     api: async (request, response) => {
       if (!request.url?.startsWith('/assets/vesko.db')) return false;
-      databaseRequests += 1;
+      if (request.headers.range) headerReads += 1;
+      else databaseRequests += 1;
       await gate?.promise;
       if (databaseBroken) response.writeHead(500).end('unavailable');
       else response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(packaged);
@@ -177,18 +180,22 @@ describe('first paint of the landing page', () => {
     }
   });
 
-  it('fetches the packaged database once on a first start and not at all on the next', async () => {
+  it('fetches the packaged database once on a first start and only its header on the next', async () => {
     const { context, page } = await phonePage(browser, server.url);
     try {
       const before = databaseRequests;
+      const headersBefore = headerReads;
       await page.goto(server.url);
       await page.locator(LIVE).waitFor();
       await page.waitForLoadState('networkidle');
       expect(databaseRequests - before).toBe(1);
+      expect(headerReads - headersBefore).toBe(0);
       await page.reload();
       await page.locator(LIVE).waitFor();
       await page.waitForLoadState('networkidle');
       expect(databaseRequests - before).toBe(1);
+      // The next start reads the first bytes only, to learn whether the dictionary changed.
+      expect(headerReads - headersBefore).toBe(1);
     } finally {
       await context.close();
     }

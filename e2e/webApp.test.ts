@@ -195,7 +195,8 @@ describe('offline after one online visit', () => {
     });
     await fresh.goto(`${server.url}/`);
     await button(fresh, shellTexts.aboutButton).waitFor();
-    expect(database).toEqual([true]);
+    // The landing page paints from the built page before start-up fetches anything.
+    await expect.poll(() => database).toEqual([true]);
     await openDictionaryAndRead(fresh);
     await context.close();
   });
@@ -244,7 +245,8 @@ describe('updates', () => {
       const mark = (page: Page, name: '__build' | '__homeBuild') =>
         page.evaluate((key) => (globalThis as unknown as Record<string, string | undefined>)[key], name);
       const { context, page } = await visitedOnce(origin.url);
-      expect(await mark(page, '__build')).toBe('A');
+      // The landing page paints from the built page before the application's code has run.
+      await expect.poll(() => mark(page, '__build')).toBe('A');
 
       // The origin now serves only the new build; files of the old one are gone from it.
       serving = builds.B;
@@ -252,7 +254,7 @@ describe('updates', () => {
       expect(await readFile(join(builds.B, 'index.html'), 'utf8')).not.toContain(oldEntry);
       await page.reload();
       await button(page, shellTexts.aboutButton).waitFor();
-      expect(await mark(page, '__build')).toBe('A');
+      await expect.poll(() => mark(page, '__build')).toBe('A');
 
       // The user is busy on the request page when the new version is ready.
       await button(page, shellTexts.aiButton).click();

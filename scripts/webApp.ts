@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { shellTexts } from '../src/app/shellTexts';
 import { generatedScheme } from '../src/app/themeColors';
+import { PACKAGED_DATABASE_CACHE, PACKAGED_DATABASE_ROUTE } from '../src/platform/web/packagedCache';
 
 /** The page's background before anything is drawn (MyApp.css), also the splash of an installed app. */
 export const PAGE_BACKGROUND = '#000000';
@@ -35,18 +36,20 @@ export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
  * Every file of the build the app can ask for offline: the shell, each lazy page, the fonts, the
  * artwork and animations, SQLite's WebAssembly and worker, and the packaged database.
  */
-export const PRECACHED_FILES = ['**/*.{html,js,css,wasm,woff2,webp,json,db,png,ico}'];
-
-/** The packaged database is the largest file (about 2.5 MB); Workbox leaves out files over its 2 MiB default. */
-const LARGEST_PRECACHED_FILE = 16 * 1024 * 1024;
+export const PRECACHED_FILES = ['**/*.{html,js,css,wasm,woff2,webp,json,png,ico}'];
 
 /** Icon links and the theme colour in the page's head, in development too (no more /favicon.ico 404). */
 function iconLinks(): Plugin {
+  // Against the app's base, not the page's address: a deep route's page would look beside itself.
+  let base = '/';
   return {
     name: 'web-app-icon-links',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', href: './favicon.ico', sizes: '16x16 32x32 48x48' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './icons/apple-touch-icon.png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'icon', href: `${base}favicon.ico`, sizes: '16x16 32x32 48x48' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` }, injectTo: 'head' },
       { tag: 'meta', attrs: { name: 'theme-color', content: generatedScheme.onPrimary }, injectTo: 'head' },
     ],
   };
@@ -75,7 +78,14 @@ export function webApp(): Plugin[] {
       includeManifestIcons: false,
       workbox: {
         globPatterns: PRECACHED_FILES,
-        maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_FILE,
+        // The packaged database is kept apart (see packagedCache.ts).
+        runtimeCaching: [
+          {
+            urlPattern: PACKAGED_DATABASE_ROUTE,
+            handler: 'NetworkFirst',
+            options: { cacheName: PACKAGED_DATABASE_CACHE, cacheableResponse: { statuses: [200] } },
+          },
+        ],
         // Every address of the page stack opens offline from the precached page.
         navigateFallback: 'index.html',
         // A first install takes over the open page at once, so the pages it has not loaded yet

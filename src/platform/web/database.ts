@@ -20,6 +20,7 @@ import {
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 import { packagedUrl } from '../packagedUrl';
+import { PACKAGED_DATABASE_CACHE } from './packagedCache';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
@@ -221,7 +222,19 @@ async function fetchAsset(name: string): Promise<Uint8Array> {
   const url = packagedUrl(name);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (name === PACKAGED_DATABASE) keepForOffline(url, bytes);
+  return bytes;
+}
+
+/** Keeps a copy of the packaged database where the service worker answers from offline. */
+function keepForOffline(url: URL, bytes: Uint8Array<ArrayBuffer>): void {
+  if (typeof caches === 'undefined' || !('serviceWorker' in navigator)) return;
+  caches
+    .open(PACKAGED_DATABASE_CACHE)
+    .then((cache) => cache.put(url, new Response(bytes, { headers: { 'content-type': 'application/octet-stream' } })))
+    // A full quota or a private window: the app works on without the offline copy.
+    .catch(() => {});
 }
 
 /**
