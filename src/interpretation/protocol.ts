@@ -4,9 +4,9 @@
  * an error status with a JSON body is read like any other reply.
  */
 import type { Http, HttpReply } from '../platform/contracts';
+import { CHECK_STATUS_PATH, type FinalStatus, REQUEST_PATH, ServiceStatus } from '../shared/serviceProtocol';
 
-export const REQUEST_PATH = '/wp-json/vesko-api/v1/request';
-export const CHECK_STATUS_PATH = '/wp-json/vesko-api/v1/check-status';
+export { CHECK_STATUS_PATH, REQUEST_PATH, ServiceStatus };
 
 export const HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=UTF-8',
@@ -106,10 +106,10 @@ export async function postCheckStatus(
 }
 
 /** Whether a check-status reply carries a final status: the number 2, 3 or 4. */
-export function isFinal(reply: ReplyValue): reply is Record<string, unknown> & { status: 2 | 3 | 4 } {
+export function isFinal(reply: ReplyValue): reply is Record<string, unknown> & { status: FinalStatus } {
   if (!isObject(reply)) return false;
   const { status } = reply;
-  return status === 2 || status === 3 || status === 4;
+  return status === ServiceStatus.Refused || status === ServiceStatus.Done || status === ServiceStatus.Failed;
 }
 
 /** A decoded JSON object, as opposed to an array, a primitive or null. */
