@@ -288,14 +288,16 @@ describe('HomeState entry sheet and sharing', () => {
   async function idOf(state: HomeState, title: string) {
     state.editSearch('%');
     const rows = await state.getVeskos();
-    return rows.find((row) => row.title === title)?.id ?? null;
+    const row = rows.find((row) => row.title === title);
+    if (!row) throw new Error(`no title ${title} in the fixture`);
+    return row.id;
   }
 
   it('reads the entry, then logs ShowVesko, then opens the sheet', async () => {
     const { state, events } = setup();
     const id = await idOf(state, 'باران');
     events.length = 0;
-    const opened = state.showVesko(id ?? null);
+    const opened = state.showVesko(id);
     expect(state.getSnapshot().entry).toBeNull();
     await opened;
     expect(events).toEqual([`query ${id}`, 'event ShowVesko']);

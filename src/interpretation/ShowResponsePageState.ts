@@ -14,7 +14,7 @@ import type {
 } from '../platform/contracts';
 import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
-import { isFinal, isObject, postCheckStatus, ServiceStatus } from './protocol';
+import { finalReply, isObject, postCheckStatus, type ReplyObject, ServiceStatus } from './protocol';
 import { storeResult } from './storeResult';
 import { texts } from './texts';
 
@@ -35,7 +35,7 @@ export const POLL_PERIOD_MS = 5000;
 export interface ShowResponseSnapshot {
   pageState: PageState;
   /** The reply with a final status, fresh or read back from the stored row; null until then. */
-  statusReply: Record<string, unknown> | null;
+  statusReply: ReplyObject | null;
 }
 
 /** What the final state shows: the interpretation with its share button, or the error text. */
@@ -127,9 +127,8 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
    */
   async checkVeskoStatus(): Promise<void> {
     const { http, serviceOrigin, id, database, debugPrint } = this.options;
-    const reply = await postCheckStatus({ http, origin: serviceOrigin }, id, debugPrint);
-    if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
-    if (!isFinal(reply) || this.pageState === PageState.Done) return;
+    const reply = finalReply(await postCheckStatus({ http, origin: serviceOrigin }, id, debugPrint));
+    if (reply === null || this.pageState === PageState.Done) return;
     this.cancelTimer();
     // Retried on its own if it fails; the result stays on screen either way.
     storeResult({ database, clock: this.options.clock, debugPrint }, id, reply).catch(debugPrint);
@@ -216,7 +215,7 @@ function errorParameters(data: Record<string, string>): Record<string, string> {
 }
 
 /** The stored `message` column decoded; a text that is not JSON counts as no object. */
-function storedReply(message: unknown, debugPrint: (...values: unknown[]) => void): unknown {
+function storedReply(message: string | null, debugPrint: (...values: unknown[]) => void): unknown {
   try {
     return JSON.parse(String(message));
   } catch (error) {
@@ -226,7 +225,7 @@ function storedReply(message: unknown, debugPrint: (...values: unknown[]) => voi
 }
 
 /** Status `Done` with a text `result` is a result; any other final reply, or a malformed one, is not. */
-export function outcomeOf(reply: Record<string, unknown> | null): Outcome {
+export function outcomeOf(reply: ReplyObject | null): Outcome {
   if (reply && reply.status === ServiceStatus.Done && typeof reply.result === 'string')
     return { kind: 'result', result: reply.result };
   return { kind: 'failed' };

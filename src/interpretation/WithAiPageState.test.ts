@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Database, Row } from '../platform/contracts';
 import { answer, createFakePlatform, deferred, fail, flush, httpReply, manual, ok } from '../platform/testing';
 import { texts } from './texts';
-import { requestId, WithAiPageState } from './WithAiPageState';
+import { requestId } from './protocol';
+import { WithAiPageState } from './WithAiPageState';
 
 /** A `message` table whose history reads can be held back and settled one by one. */
 function history(rows: Row[] = []) {
