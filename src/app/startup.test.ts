@@ -31,16 +31,16 @@ function harness(fake: FakePlatform = createFakePlatform()) {
   const deps = {
     platform: fake.platform,
     settings: SETTINGS,
-    prepareToolkit: () => fake.log.mark('prepareToolkit'),
+    prepareToolkit: () => fake.log.record('prepareToolkit'),
     initDatabase: (platform: Platform) => {
-      fake.log.mark('initDatabase', platform);
+      fake.log.record('initDatabase', platform);
       if (databaseOutcome === 'ok') return Promise.resolve(DATABASE);
       if (databaseOutcome instanceof Error) return Promise.reject(databaseOutcome);
       database = deferred<Database>();
       return database.promise;
     },
     show: (db: Database) => {
-      fake.log.mark('show');
+      fake.log.record('show');
       shown.push(db);
     },
   };

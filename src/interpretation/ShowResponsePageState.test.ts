@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock, Database, Row, SqlValue } from '../platform/contracts';
 import { type CallLog, createFakePlatform, fail, flush, httpReply, manual, ok } from '../platform/testing';
-import { POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
+import { outcomeOf, POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
 import { texts } from './texts';
 
 const ID = 42;
@@ -84,7 +84,7 @@ function setup(stored: Row[] = []) {
   const seen: ReturnType<typeof controller.getSnapshot>[] = [];
   controller.subscribe(() => {
     seen.push(controller.getSnapshot());
-    fake.log.mark(`state ${controller.pageState}`);
+    fake.log.record(`state ${controller.pageState}`);
   });
   return { fake, table, controller, printed, posts, answer, events, seen };
 }
@@ -111,7 +111,7 @@ describe('a stored result', () => {
     controller.start();
     await flush();
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual(outcome);
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual(outcome);
     expect(fake.log.names().filter((name) => name !== 'analytics.getInstance')).toEqual(['state 3']);
     expect(posts()).toBe(0);
     expect(events()).toEqual([]);
@@ -127,7 +127,7 @@ describe('a stored result', () => {
     controller.start();
     await flush();
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(posts()).toBe(0);
   });
 
@@ -242,7 +242,7 @@ describe('polling', () => {
     expect(posts()).toBe(3);
     await answer('{"status":3,"text":"dream","result":"meaning","extra":[1]}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
     expect(events()).toEqual(['AdReward', 'ShowAiVesko']);
     expect(table.rows).toEqual([
       {
@@ -266,7 +266,7 @@ describe('polling', () => {
     expect(fake.log.names()).toEqual(['clock.clearInterval', 'database.insert', 'state 3', 'analytics.logEvent']);
     expect(fake.log.named('analytics.logEvent')[0].args[0]).toBe('ShowAiVesko');
     expect(seen).toEqual([{ pageState: 3, statusReply: { status: 3, text: 'dream', result: 'meaning' } }]);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it('a check slower than 5 s overlaps the next; two final replies store one row and log once', async () => {
@@ -276,7 +276,7 @@ describe('polling', () => {
     await answer('{"status":4,"text":"dream"}');
     await answer('{"status":3,"text":"dream","result":"late"}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(table.rows).toHaveLength(1);
     expect(events().filter((name) => name === 'ShowAiVesko')).toHaveLength(1);
   });
@@ -300,7 +300,7 @@ describe('polling', () => {
     const { controller, answer, table } = await rewarded();
     await answer('{"status":4}', 500);
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(table.rows.map((row) => row.message)).toEqual(['{"status":4}']);
   });
 
@@ -312,7 +312,7 @@ describe('polling', () => {
     const { controller, answer } = await rewarded();
     await answer(body);
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
   });
 
   it('once done, later callbacks change nothing and start no timer', async () => {
@@ -332,7 +332,7 @@ describe('polling', () => {
     table.state.failInsert = true;
     await answer('{"status":3,"text":"d","result":"r"}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'r' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'r' });
   });
 });
 
@@ -369,7 +369,7 @@ describe('storing the result', () => {
       await wait(fake, 500);
       expect(inserts(fake)).toBe(attempts);
       expect(table.rows.map((row) => row.message)).toEqual(['{"status":3,"text":"dream","result":"meaning"}']);
-      expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+      expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
       expect(seen.map((snapshot) => snapshot.pageState).at(-1)).toBe(3);
       expect(fake.clock.pendingTimers()).toBe(0);
     },
@@ -383,7 +383,7 @@ describe('storing the result', () => {
     expect(fake.clock.pendingTimers()).toBe(0);
     expect(String(printed.at(-1))).toContain('not stored after 6 attempts');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it.each([
@@ -401,7 +401,7 @@ describe('storing the result', () => {
     expect(inserts(context.fake)).toBe(1);
     expect(context.table.rows.map((row) => row.message)).toEqual([message]);
     expect(context.printed.some((values) => String(values).includes('another result'))).toBe(!same);
-    expect(context.controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(context.controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it('goes on retrying after the page has been left', async () => {

@@ -136,11 +136,6 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     logEvent(this.options.analytics, AnalyticsEvent.ShowAiVesko);
   }
 
-  /** What the final state shows for the reply it holds. */
-  outcome(): Outcome {
-    return outcomeOf(this.getSnapshot().statusReply);
-  }
-
   /** The result view's share button. */
   share(): void {
     const reply = this.getSnapshot().statusReply;
