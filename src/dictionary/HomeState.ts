@@ -5,7 +5,7 @@ import { type DictionaryEntry, type DictionaryTitle, entryRead, titleSearch } fr
 import { Store } from '../ui/Store';
 import { LETTERS } from './letters';
 import { searchPattern } from './searchPattern';
-import { shareText } from './shareText';
+import { shareText } from '../shared/shareText';
 
 export type { DictionaryEntry, DictionaryTitle };
 

@@ -1,6 +1,6 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent } from '../analytics/events';
-import { shareText } from '../dictionary/shareText';
+import { shareText } from '../shared/shareText';
 import type {
   Ads,
   AnalyticsInstance,
