@@ -2,14 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsInstance, Database, Row, SqlValue } from '../platform/contracts';
 import { FakeClock, settle } from '../platform/testing';
 import { type Fixture, openFixture } from '../platform/testing/database';
+import { COMMON_ENTRIES } from '../platform/testing/dictionaryEntries';
 import { HomeState, type HomeStateOptions, type ResultList, SCROLL_TO_TOP_MS } from './HomeState';
 import { LETTERS } from './letters';
 
 const ENTRIES = [
-  { title: 'آتش', content: '<p>fire</p>' },
-  { title: 'آب', content: '<p>water</p>' },
-  { title: 'آپارتمان', content: '<p>flat</p>' },
-  { title: 'اسب', content: '<p>horse</p>' },
+  ...COMMON_ENTRIES,
   { title: 'باران', content: '<p>rain</p><p>again</p>' },
   { title: 'بام', content: '' },
   { title: 'کباب', content: '<p>kebab &amp; bread</p>' },
