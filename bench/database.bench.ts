@@ -14,8 +14,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
 import { launchBrowser, phonePage, serveApp } from '../e2e/harness';
 import { buildDatabasePage } from '../e2e/pages/databaseBuild';
 import { OUTPUT, writeDictionary } from '../scripts/buildDictionary';
@@ -51,23 +51,12 @@ async function readyMs(page: Page, url: string): Promise<number> {
 
 /** The same Chromium as the browser tests find, with a profile on disk. */
 async function profileOnDisk(userDataDir: string): Promise<{ context: BrowserContext; page: Page }> {
-  let executablePath = process.env.CHROMIUM_PATH;
-  let args: string[] = [];
-  if (!executablePath) {
-    try {
-      executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      executablePath = undefined;
-    }
-  }
-  if (!executablePath) {
-    const bundled = (await import('@sparticuz/chromium')).default;
-    executablePath = await bundled.executablePath();
-    args = bundled.args.filter(
-      (arg) =>
-        !/^--(disable-web-security|allow-running-insecure-content|headless|disable-site-isolation-trials)/.test(arg),
-    );
-  }
+  const { executablePath, args: bundledArgs } = await findChromium();
+  // The bundled binary's own flags, without those that loosen the page's security or its mode.
+  const args = bundledArgs.filter(
+    (arg) =>
+      !/^--(disable-web-security|allow-running-insecure-content|headless|disable-site-isolation-trials)/.test(arg),
+  );
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath,
     headless: true,

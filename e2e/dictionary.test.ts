@@ -12,7 +12,7 @@ import {
   SHORT_TITLE,
   UNSAFE_CONTENT,
   UNSAFE_TITLE,
-} from './fixtures/dictionaryEntries';
+} from '../src/platform/testing/dictionaryEntries';
 import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
 
 const WIDTH = 390;

@@ -346,6 +346,44 @@ describe('pluginMismatches', () => {
   });
 
   type Sources = { ts: string; java: string; activity: string };
+  it.each<[string, (ts: string) => string]>([
+    [
+      'options through a type alias',
+      (ts) =>
+        ts
+          .replace('{ key: string }', 'InitializeOptions')
+          .replace(
+            'export interface TapsellPlusPlugin',
+            'type InitializeOptions = { key: string };\nexport interface TapsellPlusPlugin',
+          ),
+    ],
+    [
+      'options through an interface that extends another',
+      (ts) =>
+        ts
+          .replace('{ zoneId?: string; responseId: string }', 'ShowOptions')
+          .replace(
+            'export interface TapsellPlusPlugin',
+            'interface Shown { responseId: string }\ninterface ShowOptions extends Shown { zoneId?: string }\nexport interface TapsellPlusPlugin',
+          ),
+    ],
+    [
+      'event names through an alias',
+      (ts) =>
+        ts
+          .replace("eventName: 'opened' | 'rewarded' | 'closed' | 'error'", 'eventName: DisplayEvent')
+          .replace(
+            'export interface TapsellPlusPlugin',
+            "type DisplayEvent = 'opened' | 'rewarded' | 'closed' | 'error';\nexport interface TapsellPlusPlugin",
+          ),
+    ],
+  ])('reads %s as the same declaration', async (_, change) => {
+    const s = await sources();
+    const changed = change(s.ts);
+    expect(changed).not.toBe(s.ts);
+    expect(pluginMismatches(changed, s.java, s.activity)).toEqual([]);
+  });
+
   it.each<[string, (s: Sources) => void, string]>([
     [
       'a method missing in Java',
@@ -376,6 +414,38 @@ describe('pluginMismatches', () => {
       'another plug-in name',
       (s) => (s.java = s.java.replace('name = "TapsellPlus"', 'name = "Tapsell"')),
       'the Java class is named Tapsell',
+    ],
+    [
+      'a method removed from the interface',
+      (s) => (s.ts = s.ts.replace('  setGDPRConsent(options: { consent: boolean }): Promise<void>;\n', '')),
+      'the web layer does not declare the method setGDPRConsent',
+    ],
+    [
+      'options given through an alias that names another member',
+      (s) =>
+        (s.ts = s.ts
+          .replace('{ key: string }', 'InitializeOptions')
+          .replace(
+            'export interface TapsellPlusPlugin',
+            'type InitializeOptions = { appKey: string };\nexport interface TapsellPlusPlugin',
+          )),
+      'initialize reads key, which is never sent',
+    ],
+    [
+      'options given through an interface that lacks a member',
+      (s) =>
+        (s.ts = s.ts
+          .replace('{ zoneId?: string; responseId: string }', 'ShowOptions')
+          .replace(
+            'export interface TapsellPlusPlugin',
+            'interface ShowOptions { responseId: string }\nexport interface TapsellPlusPlugin',
+          )),
+      'showRewardedVideoAd reads zoneId, which is never sent',
+    ],
+    [
+      'options of a type from another file',
+      (s) => (s.ts = s.ts.replace('{ key: string }', 'ImportedOptions')),
+      "initialize: its options' type cannot be read",
     ],
     [
       'a plug-in left unregistered',

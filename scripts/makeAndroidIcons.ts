@@ -2,7 +2,7 @@
  * Generates the Android launcher icons and splash screens from the app's artwork: the night-sky
  * picture public/assets/image_2.webp behind a crescent moon in the theme's primary colour.
  * Writes PNGs into android/app/src/main/res; the same inputs give the same files.
- * Run: npx tsx scripts/makeAndroidIcons.ts
+ * Run: npm run android:icons
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

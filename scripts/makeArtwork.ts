@@ -1,7 +1,7 @@
 /**
  * Generates the app's own artwork into public/assets/: the night-sky background picture
  * (image_2.webp) and the four looping animations (lottie_1, 3, 5 and 7). Everything comes from a
- * seeded generator, so the same script writes the same files. Run: npx tsx scripts/makeArtwork.ts
+ * seeded generator, so the same script writes the same files. Run: npm run make:artwork
  */
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

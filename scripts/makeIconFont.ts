@@ -2,7 +2,7 @@
  * Builds the two icon fonts the app ships, holding only the glyphs it uses, from the
  * material-icons package: src/ui/fonts/icons.woff2 (filled) and icons-outlined.woff2, and the
  * glyph table src/ui/iconGlyphs.ts. Icons are drawn by code point, so the fonts need no ligature
- * table. Run: npx tsx scripts/makeIconFont.ts
+ * table. Run: npm run make:icon-font
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';

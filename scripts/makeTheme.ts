@@ -1,7 +1,7 @@
 /**
  * Writes src/app/themeColors.ts: the colour roles the Material Design 3 colour system derives
  * from the seed. The app ships the results instead of the colour library (about 20 KB of
- * compressed code the landing page would otherwise parse). Run: npx tsx scripts/makeTheme.ts
+ * compressed code the landing page would otherwise parse). Run: npm run make:theme
  */
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

@@ -8,9 +8,8 @@ import { randomUUID } from 'node:crypto';
 import type { LlmConfig } from './config';
 import { type Dictionary, interpret } from './interpreter';
 import { askModel, type FetchLike } from './llm';
+import { MAX_DESCRIPTION } from '../src/shared/serviceProtocol';
 import { type Job, type JobStore, STATUS } from './store';
-
-export const MAX_DESCRIPTION = 250;
 
 /** Why a description is refused, or null when it is accepted. */
 export function refusal(text: unknown): string | null {

@@ -14,8 +14,9 @@ import type { FetchLike } from './llm';
 import { SqliteJobStore } from './sqliteStore';
 import { type JobStore, STATUS } from './store';
 
-export const REQUEST_PATH = '/wp-json/vesko-api/v1/request';
-export const CHECK_PATH = '/wp-json/vesko-api/v1/check-status';
+import { CHECK_STATUS_PATH as CHECK_PATH, REQUEST_PATH } from '../src/shared/serviceProtocol';
+
+export { CHECK_PATH, REQUEST_PATH };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Sent with every response: the app is never framed, and no response is sniffed into another type. */

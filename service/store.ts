@@ -4,8 +4,15 @@
  * that was answered survives a crash.
  */
 import { randomFillSync } from 'node:crypto';
+import { ServiceStatus } from '../src/shared/serviceProtocol';
 
-export const STATUS = { pending: 1, refused: 2, done: 3, failed: 4 } as const;
+/** A job's status, stored and answered as the protocol's numbers. */
+export const STATUS = {
+  pending: ServiceStatus.Waiting,
+  refused: ServiceStatus.Refused,
+  done: ServiceStatus.Done,
+  failed: ServiceStatus.Failed,
+} as const;
 
 export interface Job {
   id: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsInstance } from '../platform/contracts';
-import { CallLog, FakeAnalyticsInstance, fail, flush } from '../platform/testing';
+import { CallLog, FakeAnalyticsInstance, fail, settle } from '../platform/testing';
 import { logEvent } from './analytics';
 import { AnalyticsEvent } from './events';
 
@@ -35,7 +35,7 @@ describe('logEvent', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       expect(logEvent(make(), AnalyticsEvent.UseAiVesko)).toBeUndefined();
-      await flush();
+      await settle();
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
@@ -46,7 +46,7 @@ describe('logEvent', () => {
     const instance = new FakeAnalyticsInstance(new CallLog());
     instance.outcomes.logEvent = fail();
     logEvent(instance, AnalyticsEvent.ShowAd);
-    await flush();
+    await settle();
     expect(instance.names()).toEqual(['ShowAd']);
   });
 });

@@ -7,7 +7,7 @@ import {
   deferred,
   type FakePlatform,
   fail,
-  flush,
+  settle,
   manual,
   ok,
 } from '../platform/testing';
@@ -31,16 +31,16 @@ function harness(fake: FakePlatform = createFakePlatform()) {
   const deps = {
     platform: fake.platform,
     settings: SETTINGS,
-    prepareToolkit: () => fake.log.mark('prepareToolkit'),
+    prepareToolkit: () => fake.log.record('prepareToolkit'),
     initDatabase: (platform: Platform) => {
-      fake.log.mark('initDatabase', platform);
+      fake.log.record('initDatabase', platform);
       if (databaseOutcome === 'ok') return Promise.resolve(DATABASE);
       if (databaseOutcome instanceof Error) return Promise.reject(databaseOutcome);
       database = deferred<Database>();
       return database.promise;
     },
     show: (db: Database) => {
-      fake.log.mark('show');
+      fake.log.record('show');
       shown.push(db);
     },
   };
@@ -96,7 +96,7 @@ describe('main', () => {
     const h = harness();
     h.fake.backend.outcomes.initializeApp = manual;
     const done = main(h.deps);
-    await flush();
+    await settle();
     expect(h.log.names().at(-1)).toBe('backend.initializeApp');
     h.fake.backend.pending('initializeApp').resolve(undefined);
     await done;
@@ -109,7 +109,7 @@ describe('main', () => {
     h.setDatabase('manual');
     h.fake.push.outcomes.getInitialMessage = ok({ data: { url: 'https://example.com/launch' } });
     const done = main(h.deps);
-    await flush();
+    await settle();
     // The whole push set-up ran while the database was still pending.
     expect(h.log.names().slice(-6)).toEqual([
       'initDatabase',
@@ -146,7 +146,7 @@ describe('main', () => {
     for (const method of ['initialize', 'setDebugMode', 'setGdprConsent'] as const)
       h.fake.ads.outcomes[method] = fail(new Error(`${method} refused`));
     await main(h.deps);
-    await flush();
+    await settle();
     expect(h.shown).toEqual([DATABASE]);
     const text = printed.map((values) => values.map(String).join(' ')).join('\n');
     for (const method of ['initialize', 'setDebugMode', 'setGdprConsent']) expect(text).toContain(`${method} refused`);
@@ -168,7 +168,7 @@ describe('StartupSequence retry', () => {
     h.fake.backend.outcomes.initializeApp = ok(undefined);
     h.log.clear();
     await sequence.run();
-    await flush();
+    await settle();
     const names = h.log.names();
     expect(names.slice(0, 4)).toEqual([
       'backend.initializeApp',
@@ -186,7 +186,7 @@ describe('StartupSequence retry', () => {
     h.setDatabase(new Error('busy'));
     const sequence = new StartupSequence(h.deps);
     await expect(sequence.run()).rejects.toThrow('busy');
-    await flush();
+    await settle();
     h.setDatabase('ok');
     h.log.clear();
     await sequence.run();
@@ -203,10 +203,10 @@ describe('initPushNotif', () => {
     fake.push.outcomes.getToken = manual;
     fake.push.outcomes.getInitialMessage = ok({ data: { url: 'https://example.com/news' } });
     const done = initPushNotif(fake.push, fake.urlOpener);
-    await flush();
+    await settle();
     expect(fake.log.names()).toEqual(['push.requestPermission']);
     fake.push.pending('requestPermission').resolve('granted');
-    await flush();
+    await settle();
     expect(fake.log.names()).toEqual(['push.requestPermission', 'push.getToken']);
     fake.push.pending('getToken').resolve('token');
     await done;
@@ -292,7 +292,7 @@ describe('opened-notification handler', () => {
     fake.urlOpener.outcomes.open = fail(new Error('no browser'));
     const handle = openedNotificationHandler(fake.urlOpener);
     expect(handle({ data: { url: 'https://example.com/1' } })).toBeUndefined();
-    await flush();
+    await settle();
     handle({ data: { url: 'https://example.com/2' } });
     expect(fake.urlOpener.opened).toEqual(['https://example.com/1', 'https://example.com/2']);
   });

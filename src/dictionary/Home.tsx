@@ -4,14 +4,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
-import type { Database, Row } from '../platform/contracts';
+import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { Icon } from '../ui/Icon';
 import { useController, useSnapshot } from '../ui/useController';
 import { EntrySheet } from './EntrySheet';
 import { extractTextFromHtml } from './extractTextFromHtml';
-import { HomeState, type ResultArea } from './HomeState';
+import { type DictionaryTitle, HomeState, type ResultArea } from './HomeState';
 import { texts } from './texts';
 import './Home.css';
 
@@ -24,7 +24,7 @@ function dropFocus() {
 const ROW_HEIGHT = 48;
 const OVERSCAN = 10;
 
-function ResultRows({ rows, controller }: { rows: readonly Row[]; controller: HomeState }) {
+function ResultRows({ rows, controller }: { rows: readonly DictionaryTitle[]; controller: HomeState }) {
   const [range, setRange] = useState({ first: 0, last: 0 });
   const measure = useCallback((element: HTMLElement) => {
     const first = Math.max(0, Math.floor(element.scrollTop / ROW_HEIGHT) - OVERSCAN);
@@ -66,7 +66,7 @@ function ResultRows({ rows, controller }: { rows: readonly Row[]; controller: Ho
     },
     [controller, measure],
   );
-  const open = (id: Row[string]) => {
+  const open = (id: number) => {
     controller.showVesko(id).catch(debugPrint);
   };
   const shown = rows.slice(range.first, Math.min(rows.length, range.last));

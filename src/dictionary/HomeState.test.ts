@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import BetterSqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeDictionary } from '../../scripts/buildDictionary';
-import type { AnalyticsInstance, Clock, Database, Row, SqlValue } from '../platform/contracts';
+import type { AnalyticsInstance, Database, Row, SqlValue } from '../platform/contracts';
+import { FakeClock, settle } from '../platform/testing';
+import { type Fixture, openFixture } from '../platform/testing/database';
+import { COMMON_ENTRIES } from '../platform/testing/dictionaryEntries';
 import { HomeState, type HomeStateOptions, type ResultList, SCROLL_TO_TOP_MS } from './HomeState';
 import { LETTERS } from './letters';
 
 const ENTRIES = [
-  { title: 'آتش', content: '<p>fire</p>' },
-  { title: 'آب', content: '<p>water</p>' },
-  { title: 'آپارتمان', content: '<p>flat</p>' },
-  { title: 'اسب', content: '<p>horse</p>' },
+  ...COMMON_ENTRIES,
   { title: 'باران', content: '<p>rain</p><p>again</p>' },
   { title: 'بام', content: '' },
   { title: 'کباب', content: '<p>kebab &amp; bread</p>' },
@@ -21,13 +16,12 @@ const ENTRIES = [
   { title: ' space', content: 'z' },
 ];
 
-/** A database handle over better-sqlite3 that records every statement it runs. */
-function sqliteDatabase(path: string, log: string[] = []): Database {
-  const db = new BetterSqlite(path, { readonly: true });
+/** The fixture's handle, recording every statement it runs. */
+function recordingDatabase(database: Database, log: string[] = []): Database {
   return {
     async rawQuery(sql: string, args: readonly SqlValue[] = []) {
       log.push(`query ${args.join(',')}`);
-      return db.prepare(sql).all(...args) as Row[];
+      return database.rawQuery(sql, args);
     },
     async query() {
       throw new Error('not used');
@@ -38,33 +32,15 @@ function sqliteDatabase(path: string, log: string[] = []): Database {
   };
 }
 
+/** The shared fake clock, driven by absolute times as the scroll's frames are described. */
 function fakeClock() {
-  let time = 0;
-  let frames = new Map<number, (t: number) => void>();
-  let next = 1;
-  const clock: Clock = {
-    now: () => time,
-    setTimeout: () => 0,
-    clearTimeout: () => {},
-    setInterval: () => 0,
-    clearInterval: () => {},
-    requestFrame(callback) {
-      frames.set(next, callback);
-      return next++;
-    },
-    cancelFrame(handle) {
-      frames.delete(handle as number);
-    },
-  };
+  const clock = new FakeClock();
   return {
     clock,
-    pending: () => frames.size,
+    pending: () => clock.pendingFrames(),
     /** Advances to `ms` and runs the frames that were due. */
     frameAt(ms: number) {
-      time = ms;
-      const due = frames;
-      frames = new Map();
-      for (const callback of due.values()) callback(time);
+      clock.frame(ms - clock.now());
     },
   };
 }
@@ -83,16 +59,11 @@ function fakeList(offset: number): ResultList & { offsets: number[] } {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-let dir: string;
-let path: string;
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'home-state-'));
-  path = join(dir, 'vesko.db');
-  writeDictionary(ENTRIES, path);
+let fixture: Fixture;
+beforeAll(async () => {
+  fixture = await openFixture(ENTRIES);
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fixture?.dispose());
 
 function setup(overrides: Partial<HomeStateOptions> = {}) {
   const events: string[] = [];
@@ -105,7 +76,7 @@ function setup(overrides: Partial<HomeStateOptions> = {}) {
   };
   const time = fakeClock();
   const options: HomeStateOptions = {
-    database: sqliteDatabase(path, events),
+    database: recordingDatabase(fixture.database, events),
     analytics,
     share: {
       async shareText(text) {
@@ -164,22 +135,22 @@ describe('HomeState search', () => {
   it('a letter tap sets the search, empties the box and drops focus; the tapped letter is forgotten once the box empties', async () => {
     const { state, events, titles } = setup();
     state.rebuild();
-    await flush();
+    await settle();
     expect(titles()).toEqual(['آب', 'آتش', 'آپارتمان']);
 
     state.editSearch('ک');
     state.tapLetter('ب');
     expect(state.getSnapshot()).toMatchObject({ searchText: 'ب', boxText: '' });
     expect(events.filter((event) => event === 'blur')).toHaveLength(1);
-    await flush();
+    await settle();
     expect(titles()).toEqual(['باران', 'بام']);
 
     state.editSearch('ب');
     state.editSearch('با');
-    await flush();
+    await settle();
     expect(titles()).toEqual(['باران', 'بام', 'کباب']);
     state.editSearch('');
-    await flush();
+    await settle();
     expect(titles()).toEqual(['آب', 'آتش', 'آپارتمان']);
     expect(state.getSnapshot().searchText).toBe('');
     // Edits never touch the focus.
@@ -205,7 +176,7 @@ describe('HomeState queries', () => {
     state.rebuild();
     expect(titles()).toBe('waiting');
     calls[0].resolve([{ id: 1, title: 'آب' }]);
-    await flush();
+    await settle();
     expect(titles()).toEqual(['آب']);
 
     state.editSearch('ب');
@@ -213,9 +184,9 @@ describe('HomeState queries', () => {
     expect(calls.map((call) => call.pattern)).toEqual(['آ%', 'ب%', '%با%']);
     expect(titles()).toEqual(['آب']);
     calls[2].resolve([{ id: 7, title: 'کباب' }]);
-    await flush();
+    await settle();
     calls[1].resolve([{ id: 5, title: 'باران' }]);
-    await flush();
+    await settle();
     expect(titles()).toEqual(['کباب']);
   });
 
@@ -224,14 +195,14 @@ describe('HomeState queries', () => {
     const { state, events, titles } = setup({ database });
     state.rebuild();
     calls[0].resolve([{ id: 1, title: 'آب' }]);
-    await flush();
+    await settle();
     state.editSearch('ب');
     state.editSearch('با');
     calls[1].reject(new Error('older'));
-    await flush();
+    await settle();
     expect(titles()).toEqual(['آب']);
     calls[2].reject(new Error('disk I/O error'));
-    await flush();
+    await settle();
     expect(titles()).toBe('failed');
     expect(events).toEqual(['debug Error: disk I/O error']);
 
@@ -239,10 +210,10 @@ describe('HomeState queries', () => {
     state.rebuild();
     expect(events).toEqual(['debug Error: disk I/O error', 'debug Error: disk I/O error']);
     calls[3].resolve([{ id: 1, title: 'آب' }]);
-    await flush();
+    await settle();
     state.editSearch('ب');
     calls[4].resolve([]);
-    await flush();
+    await settle();
     expect(titles()).toEqual([]);
   });
 });
@@ -288,14 +259,16 @@ describe('HomeState entry sheet and sharing', () => {
   async function idOf(state: HomeState, title: string) {
     state.editSearch('%');
     const rows = await state.getVeskos();
-    return rows.find((row) => row.title === title)?.id ?? null;
+    const row = rows.find((row) => row.title === title);
+    if (!row) throw new Error(`no title ${title} in the fixture`);
+    return row.id;
   }
 
   it('reads the entry, then logs ShowVesko, then opens the sheet', async () => {
     const { state, events } = setup();
     const id = await idOf(state, 'باران');
     events.length = 0;
-    const opened = state.showVesko(id ?? null);
+    const opened = state.showVesko(id);
     expect(state.getSnapshot().entry).toBeNull();
     await opened;
     expect(events).toEqual([`query ${id}`, 'event ShowVesko']);
@@ -303,7 +276,7 @@ describe('HomeState entry sheet and sharing', () => {
   });
 
   it.each([
-    ['no row', (log: string[]) => sqliteDatabase(path, log), 99999],
+    ['no row', (log: string[]) => recordingDatabase(fixture.database, log), 99999],
     [
       'a failed read',
       (): Database => ({
@@ -327,7 +300,7 @@ describe('HomeState entry sheet and sharing', () => {
     await state.showVesko(await idOf(state, 'کباب'));
     events.length = 0;
     state.share();
-    await flush();
+    await settle();
     expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab & bread\n\nنیوسا\nexample.org']);
     expect(state.getSnapshot().entry).toMatchObject({ title: 'کباب' });
   });
@@ -344,7 +317,7 @@ describe('HomeState entry sheet and sharing', () => {
     await state.showVesko(await idOf(state, 'بام'));
     events.length = 0;
     state.share();
-    await flush();
+    await settle();
     expect(events).toEqual([]);
     state.closeSheet();
     expect(state.getSnapshot().entry).toBeNull();

@@ -1,11 +1,13 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent, type AnalyticsEventName } from '../analytics/events';
-import type { AnalyticsInstance, Clock, Database, Row, Share } from '../platform/contracts';
-import { entryRead, titleSearch } from '../storage/statements';
+import type { AnalyticsInstance, Clock, Database, Share } from '../platform/contracts';
+import { type DictionaryEntry, type DictionaryTitle, entryRead, titleSearch } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { LETTERS } from './letters';
 import { searchPattern } from './searchPattern';
-import { shareText } from './shareText';
+import { shareText } from '../shared/shareText';
+
+export type { DictionaryEntry, DictionaryTitle };
 
 /** The result list as the controller scrolls it: the view's scroll container. */
 export interface ResultList {
@@ -14,7 +16,7 @@ export interface ResultList {
 }
 
 /** What the result area shows. */
-export type ResultArea = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'rows'; rows: readonly Row[] };
+export type ResultArea = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'rows'; rows: readonly DictionaryTitle[] };
 
 export interface HomeSnapshot {
   /** The current search; undefined until a letter tap or an edit sets it. */
@@ -23,7 +25,7 @@ export interface HomeSnapshot {
   boxText: string;
   result: ResultArea;
   /** The entry the sheet shows, or null while the sheet is closed. */
-  entry: Row | null;
+  entry: DictionaryEntry | null;
 }
 
 export interface HomeStateOptions {
@@ -58,7 +60,7 @@ export class HomeState extends Store<HomeSnapshot> {
   }
 
   /** The rows of the title search for the current search; runs the statement anew each call. */
-  getVeskos(): Promise<Row[]> {
+  getVeskos(): Promise<DictionaryTitle[]> {
     return titleSearch(this.options.database, searchPattern(this.getSnapshot().searchText));
   }
 
@@ -139,10 +141,10 @@ export class HomeState extends Store<HomeSnapshot> {
    * Reads the tapped entry and opens the sheet over the page. A read that fails or finds no row
    * rejects before anything is logged or opened.
    */
-  async showVesko(id: Row[string]): Promise<void> {
+  async showVesko(id: number): Promise<void> {
     const rows = await entryRead(this.options.database, id);
     const entry = rows[0];
-    if (!entry) throw new Error(`no dictionary entry with id ${String(id)}`);
+    if (!entry) throw new Error(`no dictionary entry with id ${id}`);
     this.logEvent(AnalyticsEvent.ShowVesko);
     if (!this.disposed) this.setState({ entry });
   }
@@ -157,8 +159,8 @@ export class HomeState extends Store<HomeSnapshot> {
     const { entry } = this.getSnapshot();
     if (!entry) return;
     this.logEvent(AnalyticsEvent.ShareVesko);
-    const body = this.options.extractTextFromHtml(String(entry.content ?? ''));
-    const text = shareText(String(entry.title ?? ''), body, this.options.serviceHost);
+    const body = this.options.extractTextFromHtml(entry.content);
+    const text = shareText(entry.title, body, this.options.serviceHost);
     // Whether the text was shared, dismissed or could not be handed over is of no consequence.
     this.options.share.shareText(text).catch(() => {});
   }

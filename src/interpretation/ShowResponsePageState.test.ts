@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock, Database, Row, SqlValue } from '../platform/contracts';
-import { type CallLog, createFakePlatform, fail, flush, httpReply, manual, ok } from '../platform/testing';
-import { POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
+import { type CallLog, createFakePlatform, fail, settle, httpReply, manual, ok } from '../platform/testing';
+import { outcomeOf, POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
 import { texts } from './texts';
 
 const ID = 42;
@@ -77,14 +77,14 @@ function setup(stored: Row[] = []) {
   /** Answers the oldest check still under way with a JSON body. */
   const answer = async (body: string, status = 200) => {
     fake.http.pending('post').resolve(httpReply(status, body, { 'Content-Type': 'application/json; charset=utf-8' }));
-    await flush();
+    await settle();
   };
   const events = () => fake.analytics.instance.names();
   /** Every notification of the view, with the snapshot it would read, marked in the call log. */
   const seen: ReturnType<typeof controller.getSnapshot>[] = [];
   controller.subscribe(() => {
     seen.push(controller.getSnapshot());
-    fake.log.mark(`state ${controller.pageState}`);
+    fake.log.record(`state ${controller.pageState}`);
   });
   return { fake, table, controller, printed, posts, answer, events, seen };
 }
@@ -109,9 +109,9 @@ describe('a stored result', () => {
   ])('%s at once, asking nobody', async (_name, reply, outcome) => {
     const { controller, fake, posts, events } = setup([storedRow(reply)]);
     controller.start();
-    await flush();
+    await settle();
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual(outcome);
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual(outcome);
     expect(fake.log.names().filter((name) => name !== 'analytics.getInstance')).toEqual(['state 3']);
     expect(posts()).toBe(0);
     expect(events()).toEqual([]);
@@ -125,9 +125,9 @@ describe('a stored result', () => {
   ])('a stored message that %s shows the error text at once', async (_name, message) => {
     const { controller, posts } = setup([{ ...storedRow({}), message }]);
     controller.start();
-    await flush();
+    await settle();
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(posts()).toBe(0);
   });
 
@@ -135,7 +135,7 @@ describe('a stored result', () => {
     const { controller, table, fake, printed } = setup();
     table.state.failLookup = true;
     controller.start();
-    await flush();
+    await settle();
     expect(controller.pageState).toBe(0);
     expect(fake.log.names()).toEqual([]);
     expect(printed).toHaveLength(1);
@@ -147,7 +147,7 @@ describe('the advertisement gate', () => {
     const { controller, fake } = setup();
     fake.connectivity.outcomes.activeKinds = ok(['none']);
     controller.start();
-    await flush();
+    await settle();
     expect(fake.messenger.texts).toEqual([texts.noConnection]);
     expect(controller.pageState).toBe(1);
     expect(fake.ads.shows).toHaveLength(0);
@@ -161,7 +161,7 @@ describe('the advertisement gate', () => {
   it('closing the ad early keeps state 1, and the button requests a new one', async () => {
     const { controller, fake, events, posts } = setup();
     controller.start();
-    await flush();
+    await settle();
     fake.ads.lastShow().callbacks.onOpened({});
     expect(controller.pageState).toBe(1);
     fake.ads.lastShow().callbacks.onClosed({});
@@ -176,7 +176,7 @@ describe('the advertisement gate', () => {
     const { controller, fake, events, posts } = setup();
     fake.ads.outcomes.requestRewardedVideo = fail(new Error('no fill'));
     controller.start();
-    await flush();
+    await settle();
     expect(controller.pageState).toBe(2);
     expect(posts()).toBe(1);
     expect(fake.ads.shows).toHaveLength(0);
@@ -186,7 +186,7 @@ describe('the advertisement gate', () => {
   it('the error callback polls and logs AdError with the network map', async () => {
     const { controller, fake, events, posts } = setup();
     controller.start();
-    await flush();
+    await settle();
     fake.ads.lastShow().callbacks.onError({ zone_id: ZONE, error_message: 'timeout' });
     expect(controller.pageState).toBe(2);
     expect(posts()).toBe(1);
@@ -200,7 +200,7 @@ describe('the advertisement gate', () => {
   ] as const)('%s logs %s only after polling has started', async (callback, event) => {
     const { controller, fake } = setup();
     controller.start();
-    await flush();
+    await settle();
     fake.log.clear();
     fake.ads.lastShow().callbacks[callback]({});
     expect(fake.log.names()).toEqual(['state 2', 'http.post', 'analytics.logEvent']);
@@ -210,7 +210,7 @@ describe('the advertisement gate', () => {
   it('a rewarded and an error callback for one display leave exactly one poll timer', async () => {
     const { controller, fake } = setup();
     controller.start();
-    await flush();
+    await settle();
     fake.ads.lastShow().callbacks.onRewarded({});
     fake.ads.lastShow().callbacks.onError({});
     expect(fake.clock.pendingTimers()).toBe(1);
@@ -221,7 +221,7 @@ describe('polling', () => {
   async function rewarded() {
     const context = setup();
     context.controller.start();
-    await flush();
+    await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     return context;
   }
@@ -242,7 +242,7 @@ describe('polling', () => {
     expect(posts()).toBe(3);
     await answer('{"status":3,"text":"dream","result":"meaning","extra":[1]}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
     expect(events()).toEqual(['AdReward', 'ShowAiVesko']);
     expect(table.rows).toEqual([
       {
@@ -266,7 +266,7 @@ describe('polling', () => {
     expect(fake.log.names()).toEqual(['clock.clearInterval', 'database.insert', 'state 3', 'analytics.logEvent']);
     expect(fake.log.named('analytics.logEvent')[0].args[0]).toBe('ShowAiVesko');
     expect(seen).toEqual([{ pageState: 3, statusReply: { status: 3, text: 'dream', result: 'meaning' } }]);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it('a check slower than 5 s overlaps the next; two final replies store one row and log once', async () => {
@@ -276,7 +276,7 @@ describe('polling', () => {
     await answer('{"status":4,"text":"dream"}');
     await answer('{"status":3,"text":"dream","result":"late"}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(table.rows).toHaveLength(1);
     expect(events().filter((name) => name === 'ShowAiVesko')).toHaveLength(1);
   });
@@ -289,7 +289,7 @@ describe('polling', () => {
     const { controller, fake, posts, printed } = await rewarded();
     if (type === null) fake.http.pending('post').reject(new Error('offline'));
     else fake.http.pending('post').resolve(httpReply(200, body, { 'Content-Type': type }));
-    await flush();
+    await settle();
     expect(controller.pageState).toBe(2);
     expect(printed.length).toBeGreaterThan(0);
     fake.clock.advance(POLL_PERIOD_MS);
@@ -300,7 +300,7 @@ describe('polling', () => {
     const { controller, answer, table } = await rewarded();
     await answer('{"status":4}', 500);
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
     expect(table.rows.map((row) => row.message)).toEqual(['{"status":4}']);
   });
 
@@ -312,7 +312,7 @@ describe('polling', () => {
     const { controller, answer } = await rewarded();
     await answer(body);
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'failed' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
   });
 
   it('once done, later callbacks change nothing and start no timer', async () => {
@@ -332,7 +332,7 @@ describe('polling', () => {
     table.state.failInsert = true;
     await answer('{"status":3,"text":"d","result":"r"}');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'r' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'r' });
   });
 });
 
@@ -340,7 +340,7 @@ describe('storing the result', () => {
   async function done(failInserts: number) {
     const context = setup();
     context.controller.start();
-    await flush();
+    await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     context.table.state.failInserts = failInserts;
     await context.answer('{"status":3,"text":"dream","result":"meaning"}');
@@ -351,7 +351,7 @@ describe('storing the result', () => {
   async function wait(fake: ReturnType<typeof setup>['fake'], ms: number) {
     for (let step = 0; step < ms; step += 500) {
       fake.clock.advance(500);
-      await flush();
+      await settle();
     }
   }
 
@@ -369,7 +369,7 @@ describe('storing the result', () => {
       await wait(fake, 500);
       expect(inserts(fake)).toBe(attempts);
       expect(table.rows.map((row) => row.message)).toEqual(['{"status":3,"text":"dream","result":"meaning"}']);
-      expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+      expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
       expect(seen.map((snapshot) => snapshot.pageState).at(-1)).toBe(3);
       expect(fake.clock.pendingTimers()).toBe(0);
     },
@@ -383,7 +383,7 @@ describe('storing the result', () => {
     expect(fake.clock.pendingTimers()).toBe(0);
     expect(String(printed.at(-1))).toContain('not stored after 6 attempts');
     expect(controller.pageState).toBe(3);
-    expect(controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it.each([
@@ -392,7 +392,7 @@ describe('storing the result', () => {
   ])('an id that already holds a row: %s, with no retry', async (_name, message, same) => {
     const context = setup();
     context.controller.start();
-    await flush();
+    await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     // Stored meanwhile, for example by another page for the same id.
     context.table.rows.push({ id: ID, title: 'dream', message, view: 0, action: null });
@@ -401,7 +401,7 @@ describe('storing the result', () => {
     expect(inserts(context.fake)).toBe(1);
     expect(context.table.rows.map((row) => row.message)).toEqual([message]);
     expect(context.printed.some((values) => String(values).includes('another result'))).toBe(!same);
-    expect(context.controller.outcome()).toEqual({ kind: 'result', result: 'meaning' });
+    expect(outcomeOf(context.controller.getSnapshot().statusReply)).toEqual({ kind: 'result', result: 'meaning' });
   });
 
   it('goes on retrying after the page has been left', async () => {
@@ -416,7 +416,7 @@ describe('leaving the page', () => {
   it('stops polling; a check under way that comes back final still stores its row', async () => {
     const { controller, fake, posts, answer, table } = setup();
     controller.start();
-    await flush();
+    await settle();
     fake.ads.lastShow().callbacks.onRewarded({});
     controller.dispose();
     expect(fake.clock.pendingTimers()).toBe(0);
@@ -431,7 +431,7 @@ describe('leaving the page', () => {
     async (name) => {
       const { controller, fake, posts, events } = setup();
       controller.start();
-      await flush();
+      await settle();
       const before = controller.getSnapshot();
       controller.dispose();
       fake.ads.lastShow().callbacks[name]({});
@@ -446,10 +446,10 @@ describe('leaving the page', () => {
     const { controller, fake, posts } = setup();
     fake.ads.outcomes.requestRewardedVideo = manual;
     controller.start();
-    await flush();
+    await settle();
     controller.dispose();
     fake.ads.pending('requestRewardedVideo').reject(new Error('no fill'));
-    await flush();
+    await settle();
     expect(fake.clock.pendingTimers()).toBe(0);
     expect(posts()).toBe(0);
   });
@@ -464,7 +464,7 @@ describe('sharing', () => {
   ])('a heading that is %s is shared as the history lists it', async (_name, text, heading) => {
     const { controller, fake } = setup([storedRow({ status: 3, text, result: 'Y' })]);
     controller.start();
-    await flush();
+    await settle();
     controller.share();
     expect(fake.share.texts).toEqual([`تعبیر خواب ${heading}\n\nY\n\nنیوسا\n${HOST}`]);
   });
@@ -472,7 +472,7 @@ describe('sharing', () => {
   it('shares six lines: heading, empty line, result, empty line, brand, host', async () => {
     const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
     controller.start();
-    await flush();
+    await settle();
     controller.share();
     expect(fake.share.texts).toEqual([`تعبیر خواب X\n\nY\n\nنیوسا\n${HOST}`]);
     expect(fake.analytics.instance.events).toEqual([]);

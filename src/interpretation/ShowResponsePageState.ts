@@ -1,6 +1,6 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent } from '../analytics/events';
-import { shareText } from '../dictionary/shareText';
+import { shareText } from '../shared/shareText';
 import type {
   Ads,
   AnalyticsInstance,
@@ -14,22 +14,31 @@ import type {
 } from '../platform/contracts';
 import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
-import { isFinal, isObject, postCheckStatus } from './protocol';
+import { finalReply, isObject, postCheckStatus, type ReplyObject, ServiceStatus } from './protocol';
 import { storeResult } from './storeResult';
 import { texts } from './texts';
 
-/** 0 loading, 1 waiting for the advertisement, 2 fetching, 3 done (final). */
-export type PageState = 0 | 1 | 2 | 3;
+/**
+ * The result page's states. The numbers are what the page shows in `data-page-state` and what
+ * the state table counts by; `Done` is final.
+ */
+export const PageState = {
+  Loading: 0,
+  WaitingForAd: 1,
+  Fetching: 2,
+  Done: 3,
+} as const;
+export type PageState = (typeof PageState)[keyof typeof PageState];
 
 export const POLL_PERIOD_MS = 5000;
 
 export interface ShowResponseSnapshot {
   pageState: PageState;
   /** The reply with a final status, fresh or read back from the stored row; null until then. */
-  statusReply: Record<string, unknown> | null;
+  statusReply: ReplyObject | null;
 }
 
-/** What state 3 shows: the interpretation with its share button, or the error text. */
+/** What the final state shows: the interpretation with its share button, or the error text. */
 export type Outcome = { kind: 'result'; result: string } | { kind: 'failed' };
 
 export interface ShowResponsePageStateOptions {
@@ -51,7 +60,7 @@ export interface ShowResponsePageStateOptions {
 
 /**
  * The result page's state: the stored result, else the rewarded video, then polling until a
- * final status, which is stored once and shown. State 3 is final.
+ * final status, which is stored once and shown. `Done` is final.
  */
 export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   private readonly options: ShowResponsePageStateOptions;
@@ -59,7 +68,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   private disposed = false;
 
   constructor(options: ShowResponsePageStateOptions) {
-    super({ pageState: 0, statusReply: null });
+    super({ pageState: PageState.Loading, statusReply: null });
     this.options = options;
   }
 
@@ -79,7 +88,8 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     const row = rows[0];
     if (row) {
       const stored = storedReply(row.message, this.options.debugPrint);
-      if (this.pageState !== 3) this.setState({ statusReply: isObject(stored) ? stored : {}, pageState: 3 });
+      if (this.pageState !== PageState.Done)
+        this.setState({ statusReply: isObject(stored) ? stored : {}, pageState: PageState.Done });
       return;
     }
     if (this.disposed || this.isDone()) return;
@@ -87,7 +97,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     if (this.disposed || this.isDone()) return;
     if (kinds.includes('none')) {
       messenger.show(texts.noConnection);
-      this.setPageState(1);
+      this.setPageState(PageState.WaitingForAd);
       return;
     }
     let responseId: string;
@@ -96,7 +106,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     } catch (error) {
       this.options.debugPrint(error);
       if (this.disposed || this.isDone()) return;
-      this.setPageState(2);
+      this.setPageState(PageState.Fetching);
       this.startTimer();
       return;
     }
@@ -117,19 +127,13 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
    */
   async checkVeskoStatus(): Promise<void> {
     const { http, serviceOrigin, id, database, debugPrint } = this.options;
-    const reply = await postCheckStatus({ http, origin: serviceOrigin }, id, debugPrint);
-    if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
-    if (!isFinal(reply) || this.pageState === 3) return;
+    const reply = finalReply(await postCheckStatus({ http, origin: serviceOrigin }, id, debugPrint));
+    if (reply === null || this.pageState === PageState.Done) return;
     this.cancelTimer();
     // Retried on its own if it fails; the result stays on screen either way.
     storeResult({ database, clock: this.options.clock, debugPrint }, id, reply).catch(debugPrint);
-    this.setState({ statusReply: reply, pageState: 3 });
+    this.setState({ statusReply: reply, pageState: PageState.Done });
     logEvent(this.options.analytics, AnalyticsEvent.ShowAiVesko);
-  }
-
-  /** What state 3 shows for the reply it holds. */
-  outcome(): Outcome {
-    return outcomeOf(this.getSnapshot().statusReply);
   }
 
   /** The result view's share button. */
@@ -157,25 +161,25 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   }
 
   private isDone(): boolean {
-    return this.getSnapshot().pageState === 3;
+    return this.getSnapshot().pageState === PageState.Done;
   }
 
   /** Any state but the final one may change; the final one never does. */
   private setPageState(pageState: PageState): void {
-    if (this.pageState !== 3) this.setState({ pageState });
+    if (this.pageState !== PageState.Done) this.setState({ pageState });
   }
 
   /** Callbacks that arrive after the page was disposed, or once it is done, change nothing. */
   private callbacks(): RewardedCallbacks {
-    const live = () => !this.disposed && this.pageState !== 3;
+    const live = () => !this.disposed && this.pageState !== PageState.Done;
     const toPolling = () => {
-      this.setPageState(2);
+      this.setPageState(PageState.Fetching);
       this.startTimer();
     };
     return {
       onOpened: () => {
         if (!live()) return;
-        this.setPageState(1);
+        this.setPageState(PageState.WaitingForAd);
         logEvent(this.options.analytics, AnalyticsEvent.ShowAd);
       },
       onRewarded: () => {
@@ -206,7 +210,7 @@ function errorParameters(data: Record<string, string>): Record<string, string> {
 }
 
 /** The stored `message` column decoded; a text that is not JSON counts as no object. */
-function storedReply(message: unknown, debugPrint: (...values: unknown[]) => void): unknown {
+function storedReply(message: string | null, debugPrint: (...values: unknown[]) => void): unknown {
   try {
     return JSON.parse(String(message));
   } catch (error) {
@@ -215,8 +219,9 @@ function storedReply(message: unknown, debugPrint: (...values: unknown[]) => voi
   }
 }
 
-/** Status 3 with a text `result` is a result; any other final reply, or a malformed one, is not. */
-export function outcomeOf(reply: Record<string, unknown> | null): Outcome {
-  if (reply && reply.status === 3 && typeof reply.result === 'string') return { kind: 'result', result: reply.result };
+/** Status `Done` with a text `result` is a result; any other final reply, or a malformed one, is not. */
+export function outcomeOf(reply: ReplyObject | null): Outcome {
+  if (reply && reply.status === ServiceStatus.Done && typeof reply.result === 'string')
+    return { kind: 'result', result: reply.result };
   return { kind: 'failed' };
 }

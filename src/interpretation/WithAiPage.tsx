@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
-import type { Database, Row } from '../platform/contracts';
+import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { FancyButton } from '../ui/FancyButton';
@@ -13,13 +13,13 @@ import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useController, useSnapshot } from '../ui/useController';
 import { texts } from './texts';
-import { type HistoryArea, WithAiPageState } from './WithAiPageState';
+import { type HistoryArea, type StoredResultTitle, WithAiPageState } from './WithAiPageState';
 import './WithAiPage.css';
 
 export const FIELD_ANIMATION = 'assets/lottie_5.json';
 export const MAX_DESCRIPTION = 250;
 
-function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Row) => void }) {
+function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: StoredResultTitle) => void }) {
   if (history.kind === 'waiting') {
     return (
       <div className="with-ai-centred">

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Database, Row } from '../platform/contracts';
-import { answer, createFakePlatform, deferred, fail, flush, httpReply, manual, ok } from '../platform/testing';
+import { answer, createFakePlatform, deferred, fail, settle, httpReply, manual, ok } from '../platform/testing';
 import { texts } from './texts';
-import { requestId, WithAiPageState } from './WithAiPageState';
+import { requestId } from './protocol';
+import { WithAiPageState } from './WithAiPageState';
 
 /** A `message` table whose history reads can be held back and settled one by one. */
 function history(rows: Row[] = []) {
@@ -83,7 +84,7 @@ describe('sendToAi', () => {
     fake.http.outcomes.post = manual;
     controller.editDescription('خواب');
     const first = controller.sendToAi();
-    await flush();
+    await settle();
     expect(controller.getSnapshot().isSending).toBe(true);
     await controller.sendToAi();
     expect(fake.messenger.texts).toEqual([texts.describeDream]);
@@ -138,7 +139,7 @@ describe('sendToAi', () => {
     change(fake);
     controller.editDescription('خواب');
     await controller.sendToAi().catch(() => {});
-    await flush();
+    await settle();
     fake.navigator.refuse = false;
     fake.http.outcomes.post = answer(() => httpReply(200, '{"id":17}', { 'Content-Type': 'application/json' }));
     fake.connectivity.outcomes.activeKinds = ok(['wifi']);
@@ -178,7 +179,7 @@ describe('sendToAi', () => {
     fake.http.outcomes.post = manual;
     controller.editDescription('خواب');
     const send = controller.sendToAi();
-    await flush();
+    await settle();
     controller.dispose();
     fake.http.pending('post').resolve(httpReply(200, '{"id":5}'));
     await send;
@@ -208,7 +209,7 @@ describe('history', () => {
       { id: 12, title: 'c' },
     ]);
     controller.rebuild();
-    await flush();
+    await settle();
     const area = controller.getSnapshot().history;
     expect(area.kind === 'rows' && area.rows.map((row) => row.id)).toEqual([3, 7, 12]);
   });
@@ -219,7 +220,7 @@ describe('history', () => {
     fake.http.outcomes.post = manual;
     controller.editDescription('خواب');
     const send = controller.sendToAi();
-    await flush();
+    await settle();
     expect(table.reads).toHaveLength(1);
     fake.http.pending('post').resolve(httpReply(200, '{"id":1}'));
     await send;
@@ -232,17 +233,17 @@ describe('history', () => {
     controller.rebuild();
     expect(controller.getSnapshot().history).toEqual({ kind: 'waiting' });
     table.reads[0].resolve([{ id: 1, title: 'one' }]);
-    await flush();
+    await settle();
     controller.rebuild();
     controller.rebuild();
     expect(controller.getSnapshot().history).toEqual({ kind: 'rows', rows: [{ id: 1, title: 'one' }] });
     table.reads[2].resolve([{ id: 2, title: 'two' }]);
     table.reads[1].resolve([{ id: 9, title: 'stale' }]);
-    await flush();
+    await settle();
     expect(controller.getSnapshot().history).toEqual({ kind: 'rows', rows: [{ id: 2, title: 'two' }] });
     controller.rebuild();
     table.reads[3].reject(new Error('read failed'));
-    await flush();
+    await settle();
     expect(controller.getSnapshot().history).toEqual({ kind: 'waiting' });
   });
 
@@ -273,7 +274,7 @@ describe('history', () => {
     const { controller, fake, pushed } = setup();
     fake.navigator.refuse = true;
     controller.openStored({ id: 12, title: 'c' });
-    await flush();
+    await settle();
     fake.navigator.refuse = false;
     controller.openStored({ id: 12, title: 'c' });
     expect(pushed()).toEqual([{ page: 'showResponse', id: 12 }]);

@@ -1,13 +1,15 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent } from '../analytics/events';
-import type { AnalyticsInstance, Connectivity, Database, Http, Messenger, Navigator, Row } from '../platform/contracts';
-import { historyList } from '../storage/statements';
+import type { AnalyticsInstance, Connectivity, Database, Http, Messenger, Navigator } from '../platform/contracts';
+import { historyList, type StoredResultTitle } from '../storage/statements';
 import { Store } from '../ui/Store';
-import { isObject, postRequest } from './protocol';
+import { postRequest, requestId } from './protocol';
 import { texts } from './texts';
 
+export type { StoredResultTitle };
+
 /** What the history section shows: a spinner until rows arrive (or after a failure), or the rows. */
-export type HistoryArea = { kind: 'waiting' } | { kind: 'rows'; rows: readonly Row[] };
+export type HistoryArea = { kind: 'waiting' } | { kind: 'rows'; rows: readonly StoredResultTitle[] };
 
 export interface WithAiSnapshot {
   /** True from the start of a post until it has ended; the button shows its spinner. */
@@ -47,7 +49,7 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
   }
 
   /** The stored results, by id. */
-  getVeskos(): Promise<Row[]> {
+  getVeskos(): Promise<StoredResultTitle[]> {
     return historyList(this.options.database);
   }
 
@@ -138,8 +140,8 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
    * It takes the same claim as a send, so a second tap (on this row or another, or the send
    * button) while the first result page opens starts nothing.
    */
-  openStored(row: Row): void {
-    const id = Number(row.id);
+  openStored(row: StoredResultTitle): void {
+    const { id } = row;
     if (!Number.isSafeInteger(id) || this.busy) return;
     this.busy = true;
     this.options.navigator.push({ page: 'showResponse', id }).then((shown) => {
@@ -161,13 +163,4 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
 /** Only spaces and line breaks (or nothing): there is no dream to send. */
 export function isBlank(description: string): boolean {
   return description.trim() === '';
-}
-
-/** The request's id from a request reply; a reply without an exact integer `id` is a failure. */
-export function requestId(reply: unknown): number {
-  const id = isObject(reply) ? reply.id : undefined;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw new Error(`request reply without an integer id: ${JSON.stringify(reply)}`);
-  }
-  return id;
 }

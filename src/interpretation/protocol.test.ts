@@ -2,7 +2,15 @@ import { createServer, request as httpRequest, type IncomingHttpHeaders, type Se
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Http } from '../platform/contracts';
-import { CHECK_STATUS_PATH, isFinal, postCheckStatus, postRequest, REQUEST_PATH } from './protocol';
+import {
+  CHECK_STATUS_PATH,
+  finalReply,
+  isFinal,
+  postCheckStatus,
+  postRequest,
+  REQUEST_PATH,
+  ServiceStatus,
+} from './protocol';
 
 interface Received {
   method: string;
@@ -209,5 +217,31 @@ describe('how a reply is read', () => {
     );
     expect(posts).toBe(2);
     expect(printed).toEqual([]);
+  });
+});
+
+describe('finalReply', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a waiting reply', { status: ServiceStatus.Waiting }, null],
+    ['a reply without a status', {}, null],
+    ['a status as text', { status: '3' }, null],
+    [
+      'a result, with every member kept',
+      { status: 3, text: 't', result: 'r', extra: 1 },
+      { status: 3, text: 't', result: 'r', extra: 1 },
+    ],
+    ['a refusal', { status: 2, text: null }, { status: 2, text: null }],
+    ['a failure', { status: 4 }, { status: 4 }],
+  ])('%s', (_case, reply, expected) => {
+    expect(finalReply(reply)).toEqual(expected);
+  });
+
+  it.each([
+    ['null', null],
+    ['an array', [3]],
+    ['a number', 3],
+    ['a text', '{"status":3}'],
+  ])('a reply that is %s is no object and fails', (_case, reply) => {
+    expect(() => finalReply(reply)).toThrow(/no object/);
   });
 });

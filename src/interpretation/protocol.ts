@@ -4,9 +4,9 @@
  * an error status with a JSON body is read like any other reply.
  */
 import type { Http, HttpReply } from '../platform/contracts';
+import { CHECK_STATUS_PATH, type FinalStatus, REQUEST_PATH, ServiceStatus } from '../shared/serviceProtocol';
 
-export const REQUEST_PATH = '/wp-json/vesko-api/v1/request';
-export const CHECK_STATUS_PATH = '/wp-json/vesko-api/v1/check-status';
+export { CHECK_STATUS_PATH, REQUEST_PATH, ServiceStatus };
 
 export const HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=UTF-8',
@@ -21,6 +21,12 @@ export interface ServiceEndpoint {
 
 /** A decoded reply: whatever JSON value the service sent, not checked further. */
 export type ReplyValue = unknown;
+
+/** A decoded reply that is a JSON object, with every member the service sent. */
+export type ReplyObject = Record<string, unknown>;
+
+/** A check-status reply that carries a final status. */
+export type FinalReply = ReplyObject & { status: FinalStatus };
 
 // Labels of ISO-8859-1 under the IANA registry. Browsers' decoders map these to windows-1252,
 // which differs in 0x80-0x9F, so they are decoded here byte by byte instead.
@@ -105,14 +111,32 @@ export async function postCheckStatus(
   return reply;
 }
 
+/** The request's id from a request reply; a reply without an exact integer `id` is a failure. */
+export function requestId(reply: ReplyValue): number {
+  const id = isObject(reply) ? reply.id : undefined;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new Error(`request reply without an integer id: ${JSON.stringify(reply)}`);
+  }
+  return id;
+}
+
+/**
+ * A check-status reply read: the reply when its status is final, null while the request waits.
+ * A reply that is no JSON object is a failure.
+ */
+export function finalReply(reply: ReplyValue): FinalReply | null {
+  if (!isObject(reply)) throw new Error(`check-status reply is no object: ${JSON.stringify(reply)}`);
+  return isFinal(reply) ? reply : null;
+}
+
 /** Whether a check-status reply carries a final status: the number 2, 3 or 4. */
-export function isFinal(reply: ReplyValue): reply is Record<string, unknown> & { status: 2 | 3 | 4 } {
+export function isFinal(reply: ReplyValue): reply is FinalReply {
   if (!isObject(reply)) return false;
   const { status } = reply;
-  return status === 2 || status === 3 || status === 4;
+  return status === ServiceStatus.Refused || status === ServiceStatus.Done || status === ServiceStatus.Failed;
 }
 
 /** A decoded JSON object, as opposed to an array, a primitive or null. */
-export function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is ReplyObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './contracts';
+import { isNativePlatform } from './native/isNative';
 import { createWebPlatform } from './web';
 
 /**
@@ -8,6 +8,6 @@ import { createWebPlatform } from './web';
  * a browser start fetches no extra chunk before it can begin; the Android side is loaded only there.
  */
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) return (await import('./native')).createNativePlatform();
+  if (isNativePlatform()) return (await import('./native')).createNativePlatform();
   return createWebPlatform();
 }

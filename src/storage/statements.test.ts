@@ -127,4 +127,17 @@ describe('results', () => {
       loose.dispose();
     }
   });
+
+  it('reads a stored row whose title and message are missing as an empty title and no message', async () => {
+    const fresh = await openFixture([]);
+    try {
+      await fresh.database.insert('message', { id: 8, title: null, message: null, view: 0, action: null });
+      expect(await historyList(fresh.database)).toEqual([{ id: 8, title: '' }]);
+      expect(await resultLookup(fresh.database, 8)).toEqual([
+        { id: 8, title: '', message: null, view: 0, action: null },
+      ]);
+    } finally {
+      fresh.dispose();
+    }
+  });
 });

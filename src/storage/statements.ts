@@ -2,26 +2,54 @@
  * The five statements the app runs. Every value is a bound argument; the statement texts are
  * constants. Callers wait for each except `resultInsert`, whose ordering the handle guarantees.
  */
-import type { Database, Row } from '../platform/contracts';
+import type { Database, Row, SqlValue } from '../platform/contracts';
+
+/** A dictionary row as the result list shows it. */
+export type DictionaryTitle = { id: number; title: string };
+
+/** A whole dictionary row: its interpretation is HTML. */
+export type DictionaryEntry = DictionaryTitle & { content: string };
+
+/** A stored result as the history list shows it. */
+export type StoredResultTitle = { id: number; title: string };
+
+/** A whole stored result: `message` is the final status reply as JSON text. */
+export type StoredResult = StoredResultTitle & { message: string | null; view: SqlValue; action: SqlValue };
+
+// The tables declare these columns INTEGER and TEXT; a missing text reads as the empty text.
+const integer = (value: SqlValue): number => Number(value);
+const text = (value: SqlValue): string => String(value ?? '');
+
+const dictionaryTitle = (row: Row): DictionaryTitle => ({ id: integer(row.id), title: text(row.title) });
 
 /** `id` and `title` of the dictionary rows whose title matches `pattern` under LIKE, by title. */
-export function titleSearch(database: Database, pattern: string): Promise<Row[]> {
-  return database.rawQuery('SELECT id, title FROM vesko WHERE title LIKE ? ORDER BY title ASC', [pattern]);
+export async function titleSearch(database: Database, pattern: string): Promise<DictionaryTitle[]> {
+  const rows = await database.rawQuery('SELECT id, title FROM vesko WHERE title LIKE ? ORDER BY title ASC', [pattern]);
+  return rows.map(dictionaryTitle);
 }
 
-/** Every column of the dictionary rows whose id is `id`. */
-export function entryRead(database: Database, id: Row[string]): Promise<Row[]> {
-  return database.rawQuery('SELECT * FROM vesko WHERE id = ?', [id]);
+/** The dictionary rows whose id is `id`: no row or one. */
+export async function entryRead(database: Database, id: number): Promise<DictionaryEntry[]> {
+  const rows = await database.rawQuery('SELECT * FROM vesko WHERE id = ?', [id]);
+  return rows.map((row) => ({ ...dictionaryTitle(row), content: text(row.content) }));
 }
 
 /** `id` and `title` of every stored result, by id. */
-export function historyList(database: Database): Promise<Row[]> {
-  return database.rawQuery('SELECT id, title FROM message ORDER BY id ASC');
+export async function historyList(database: Database): Promise<StoredResultTitle[]> {
+  const rows = await database.rawQuery('SELECT id, title FROM message ORDER BY id ASC');
+  return rows.map((row) => ({ id: integer(row.id), title: text(row.title) }));
 }
 
 /** The stored result for request `id`: no row or one. */
-export function resultLookup(database: Database, id: number): Promise<Row[]> {
-  return database.query('message', { where: 'id = ?', whereArgs: [id], limit: 1 });
+export async function resultLookup(database: Database, id: number): Promise<StoredResult[]> {
+  const rows = await database.query('message', { where: 'id = ?', whereArgs: [id], limit: 1 });
+  return rows.map((row) => ({
+    id: integer(row.id),
+    title: text(row.title),
+    message: row.message === null ? null : text(row.message),
+    view: row.view,
+    action: row.action,
+  }));
 }
 
 /**

@@ -19,10 +19,6 @@ export class Completion {
     else if (this.status === 'done') this.defer(step);
   }
 
-  get isStopped(): boolean {
-    return this.status === 'stopped';
-  }
-
   /** @internal */
   complete(): void {
     if (this.status !== 'running') return;
@@ -60,10 +56,6 @@ export class AnimationController {
 
   get value(): number {
     return this.current;
-  }
-
-  get isAnimating(): boolean {
-    return this.run !== null;
   }
 
   /** Calls `listener` with the new value whenever it changes. */

@@ -8,7 +8,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { AppContext } from '../app/context';
+import { AppContext } from '../shared/appContext';
 import { webClock } from '../platform/web/clock';
 import './FancyButton.css';
 import { buttonColors, buttonGeometry, FancyButtonState } from './FancyButtonState';

@@ -93,10 +93,6 @@ export class FancyButtonState {
     this.emit();
   }
 
-  get runMs(): number {
-    return this.controller?.runMs ?? 0;
-  }
-
   onTapDown(): void {
     if (!this.controller) return;
     this.pressCompletion = this.controller.animateTo(1);

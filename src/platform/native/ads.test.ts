@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/deferred';
 import type { RewardedCallbacks } from '../contracts';
 
 type Listener = (event: Record<string, string>) => void;
@@ -43,7 +44,6 @@ function recorder(log: string[], tag: string): RewardedCallbacks {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const of = (id: string, extra: Record<string, string> = {}) => ({
   zone_id: 'z',
   response_id: id,
@@ -58,7 +58,7 @@ beforeEach(async () => {
   // Starts each test from a show whose listeners are then released, so none carries over.
   plugin.showRewardedVideoAd.mockRejectedValueOnce(new Error('reset'));
   await nativeAds.showAd('reset', recorder([], 'reset')).catch(() => {});
-  await flush();
+  await settle();
   plugin.listeners.length = 0;
   plugin.showRewardedVideoAd.mockReset();
 });
@@ -70,7 +70,7 @@ describe('nativeAds.showAd', () => {
     expect(plugin.showRewardedVideoAd).toHaveBeenCalledWith({ responseId: 'r1' });
     plugin.emit('opened', of('r1'));
     plugin.emit('closed', of('r1'));
-    await flush();
+    await settle();
     plugin.emit('rewarded', of('r1'));
     expect(log).toEqual(['first opened', 'first closed', 'first rewarded']);
   });
@@ -79,11 +79,11 @@ describe('nativeAds.showAd', () => {
     const log: string[] = [];
     await nativeAds.showAd('r1', recorder(log, 'first'));
     plugin.emit('closed', of('r1'));
-    await flush();
+    await settle();
     expect(plugin.active()).toHaveLength(4);
 
     await nativeAds.showAd('r2', recorder(log, 'second'));
-    await flush();
+    await settle();
     expect(plugin.active()).toHaveLength(4);
     plugin.emit('rewarded', of('r1'));
     plugin.emit('opened', of('r2'));
@@ -121,7 +121,7 @@ describe('nativeAds.showAd', () => {
     async (name) => {
       plugin.refuse.add(name);
       await expect(nativeAds.showAd('r1', recorder([], 'x'))).rejects.toThrow(`cannot listen to ${name}`);
-      await flush();
+      await settle();
       expect(plugin.active()).toEqual([]);
       expect(plugin.showRewardedVideoAd).not.toHaveBeenCalled();
     },
@@ -130,7 +130,7 @@ describe('nativeAds.showAd', () => {
   it('releases its listeners and rejects when the show itself is refused', async () => {
     plugin.showRewardedVideoAd.mockRejectedValueOnce(new Error('expired'));
     await expect(nativeAds.showAd('r3', recorder([], 'x'))).rejects.toThrow('expired');
-    await flush();
+    await settle();
     expect(plugin.active()).toEqual([]);
   });
 });

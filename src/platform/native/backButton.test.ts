@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/deferred';
 
 const app = vi.hoisted(() => ({
   subscribed: [] as string[],
@@ -41,8 +42,6 @@ function press(target: EventTarget, others: { priority: number; name: string }[]
   best.run();
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('installBackButton', () => {
   beforeEach(() => {
     app.subscribed.length = 0;
@@ -80,7 +79,7 @@ describe('installBackButton', () => {
       target,
     );
     press(target, others, log);
-    await flush();
+    await settle();
     expect(log).toEqual(expected);
     expect(app.minimizeApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(app.subscribed).toEqual(['backButton']);
@@ -92,7 +91,7 @@ describe('installBackButton', () => {
     let pages = 3;
     installBackButton({ canGoBack: () => pages > 1, goBack: () => (pages -= 1) }, target);
     for (let i = 0; i < 3; i++) press(target, [{ priority: 0, name: 'router' }], log);
-    await flush();
+    await settle();
     expect(pages).toBe(1);
     expect(app.minimizeApp).toHaveBeenCalledTimes(1);
     expect(log).toEqual([]);
@@ -104,7 +103,7 @@ describe('installBackButton', () => {
     const remove = installBackButton({ canGoBack: () => true, goBack: () => log.push('goBack') }, target);
     remove();
     press(target, [{ priority: 0, name: 'router' }], log);
-    await flush();
+    await settle();
     expect(log).toEqual(['router']);
     expect(app.removed).toBe(1);
   });

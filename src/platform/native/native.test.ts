@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/deferred';
 
 const messaging = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
@@ -15,8 +16,6 @@ vi.mock('./firebasePlugins', () => ({
 
 const { nativePush } = await import('./push');
 const { replyBytes } = await import('./http');
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('replyBytes', () => {
   const utf8 = (text: string) => [...new TextEncoder().encode(text)];
@@ -51,7 +50,7 @@ describe('nativePush', () => {
   ])('hands the opened-notification handler %s as a data map', async (_, data, expected) => {
     const seen: unknown[] = [];
     nativePush.onNotificationOpened((message) => seen.push(message.data));
-    await flush();
+    await settle();
     messaging.listeners.get('notificationActionPerformed')!({ actionId: 'tap', notification: { data } });
     expect(seen).toEqual([expected]);
   });

@@ -15,8 +15,8 @@ import {
   refreshStatements,
   selectStatement,
   type TableRefresh,
-  userVersionStatement,
 } from '../../storage/sqlText';
+import { applyUserVersion, inTransaction } from '../../storage/syncEngine';
 import type { Assets, Database, DatabasePlugin, Files, Row, SqlValue } from '../contracts';
 
 type Engine = BetterSqlite3.Database;
@@ -88,26 +88,9 @@ export class NodeDatabase implements Database {
   }
 }
 
-/** Runs `body` between `begin` and COMMIT, rolling back when any of it fails. */
-function inTransaction(engine: Engine, begin: string, body: () => void): void {
-  engine.exec(begin);
-  try {
-    body();
-    engine.exec('COMMIT');
-  } catch (error) {
-    // SQLite may have rolled back by itself (disk full, I/O error): keep the first error.
-    try {
-      engine.exec('ROLLBACK');
-    } catch {}
-    throw error;
-  }
-}
-
 /** Sets the stored user version inside an exclusive transaction when it differs. */
 function applyVersion(engine: Engine, version: number): void {
-  const statement = userVersionStatement(version);
-  if (engine.pragma('user_version', { simple: true }) === version) return;
-  inTransaction(engine, 'BEGIN EXCLUSIVE', () => engine.exec(statement));
+  applyUserVersion(engine, () => engine.pragma('user_version', { simple: true }), version);
 }
 
 export const nodeDatabases = {

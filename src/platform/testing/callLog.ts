@@ -13,13 +13,9 @@ export interface LoggedCall {
 export class CallLog {
   readonly calls: LoggedCall[] = [];
 
+  /** A fake's call, or a test's own marker (for example `show`), so it sorts among the fakes' calls. */
   record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
-  }
-
-  /** Adds a test's own marker (for example `show`), so it sorts among the fakes' calls. */
-  mark(name: string, ...args: unknown[]): void {
-    this.record(name, ...args);
   }
 
   /** The names of all calls so far, in order. */

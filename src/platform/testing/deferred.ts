@@ -31,7 +31,11 @@ export function deferred<T>(): Deferred<T> {
   };
 }
 
-/** Lets every already-queued promise continuation run (several macrotask turns' worth). */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets every promise chain already under way run to its end. Fakes answer through promises and
+ * move time only through the injected clock, so what remains is microtasks; Node runs the whole
+ * microtask queue, continuations queued while it runs included, before the next macrotask.
+ */
+export function settle(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
 }

@@ -5,14 +5,14 @@
  *   fake.push.outcomes.getToken = manual;        // the call stays pending
  *   ...run the code under test...
  *   fake.push.pending('getToken').reject(new Error('offline'));
- *   await flush();
+ *   await settle();
  *   expect(fake.log.names()).toEqual(['push.requestPermission', 'push.getToken']);
  *
  * Every fake records `<fake>.<method>` with its arguments into one `CallLog`, in call order.
  * Outcomes: `ok(value)`, `fail(error)`, `answer(fn)` or `manual` (settle by hand).
  */
 export { CallLog, type LoggedCall } from './callLog';
-export { type Deferred, deferred, flush } from './deferred';
+export { type Deferred, deferred, settle } from './deferred';
 export { FakeClock } from './FakeClock';
 export { createFakePlatform, type FakePlatform } from './fakePlatform';
 export {

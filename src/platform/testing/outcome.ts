@@ -64,9 +64,4 @@ export class Recorder<M extends Record<string, unknown>> {
     if (!found) throw new Error(`${this.prefix}.${method}: no pending call`);
     return found as unknown as Deferred<M[K]>;
   }
-
-  /** How many calls of `method` are still unsettled. */
-  pendingCount(method: keyof M & string): number {
-    return (this.waiting.get(method) ?? []).filter((item) => !item.settled).length;
-  }
 }
