@@ -46,7 +46,8 @@ beforeAll(async () => {
     output += chunk;
   });
   // Both have started once each has printed where it listens.
-  const plain = () => output.replace(/\u001b\[[0-9;]*m/g, '');
+  const colour = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+  const plain = () => output.replace(colour, '');
   const started = () => plain().includes('interpretation service at') && plain().includes(`:${vitePort}/`);
   for (let waited = 0; !started(); waited += 100) {
     if (waited > 60_000 || dev.exitCode !== null) throw new Error(`npm run dev did not start:\n${output}`);

@@ -67,7 +67,7 @@ export const ALLOWED: readonly Allowance[] = [
 
 const FEATURES = new Set(['dictionary', 'interpretation']);
 /** What the application shell offers the feature pages. */
-const SHELL = new Set(['app/context.ts', 'app/PageFrame.tsx', 'app/theme.ts']);
+const SHELL = new Set(['app/context.ts', 'app/PageFrame.tsx', 'app/pageControls.ts', 'app/theme.ts']);
 const IMPLEMENTATIONS = new Set(['web', 'native', 'node', 'testing']);
 const ENTRY_POINTS = new Set(['main.tsx', 'boot.ts']);
 const EXTENSIONS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
