@@ -149,6 +149,13 @@ export const SENSES: Record<string, (context: SenseContext) => boolean> = {
         token.clause === c.tokens[c.start].clause &&
         ['وصل', 'بیمارستان', 'درمانگاه', 'رگ', 'قطره', 'کیسه', 'سوزن'].includes(token.text),
     ),
+  // «جاری» is a brother-in-law's wife, and also "flowing" («آب جاری») or "current" («سال جاری»).
+  جاری: (c) =>
+    possessive(c) ||
+    (!['آب', 'رود', 'رودخانه', 'اشک', 'اشکم', 'خون', 'سال', 'ماه', 'هفته', 'کار', 'حساب', 'امور'].includes(
+      word(c, -1),
+    ) &&
+      !verbAfter(c, ['شدن', 'بودن', 'کردن', 'ساختن'])),
   بار: (c) => ['سنگین', 'سبک', 'سنگینی'].includes(word(c, 1)) && !QUANTIFIERS.has(word(c, -1)),
   مه: (c) => c.suffix === '' || c.suffix === 'ی',
   دم: (c) => {
