@@ -73,6 +73,7 @@ it('describe, watch, wait, read, share, go back, reopen from the history and rel
   // The reply exactly as the service wrote it: its paragraphs on their own lines, right to left.
   const shown = await interpretation.evaluate((element) => ({
     // As rendered: a break the page collapsed would read here as a space.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
     text: (element as HTMLElement).innerText,
     direction: getComputedStyle(element).direction,
   }));
