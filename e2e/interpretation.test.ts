@@ -108,9 +108,13 @@ interface Session {
 }
 
 /** A fresh phone with a short demonstration ad of the given outcome, on the request page. */
-async function openRequestPage(mode: 'reward' | 'close' | 'error' | 'no-fill' = 'reward'): Promise<Session> {
+async function openRequestPage(
+  mode: 'reward' | 'close' | 'error' | 'no-fill' = 'reward',
+  /** Holds the result page's code back until it settles (the request page asks for it as it opens). */
+  holdResultPage: Promise<void> | null = null,
+): Promise<Session> {
   service = freshService();
-  heldPage = null;
+  heldPage = holdResultPage;
   const { context, page } = await phonePage(browser, server.url);
   await context.addInitScript((adMode) => {
     localStorage.setItem('demo-ads', adMode);
@@ -356,12 +360,12 @@ describe('AI interpretation in the browser', () => {
   });
 
   it('a tap after the reply, while the result page is still opening, starts nothing', async () => {
-    const session = await openRequestPage('close');
-    const { page } = session;
     let release = () => {};
-    heldPage = new Promise<void>((resolve) => {
+    const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    const session = await openRequestPage('close', held);
+    const { page } = session;
     await describeAndSend(page, 'یک بار');
     await expect.poll(() => requests().length).toBe(1);
     // The reply has been handled: the button shows its label again, the result page's code is on its way.

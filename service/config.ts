@@ -81,7 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     sqliteMaxMegabytes: integer(env.SERVICE_SQLITE_MAX_MB, 0, 'SERVICE_SQLITE_MAX_MB'),
     retentionMs: integer(env.SERVICE_RETENTION_DAYS, 30, 'SERVICE_RETENTION_DAYS') * DAY_MS,
     leaseMs: Math.max(300, integer(env.SERVICE_LEASE_MS, 15_000, 'SERVICE_LEASE_MS')),
-    requestsPerHour: integer(env.SERVICE_REQUESTS_PER_HOUR, 30, 'SERVICE_REQUESTS_PER_HOUR'),
+    requestsPerHour: integer(env.SERVICE_REQUESTS_PER_HOUR, 60, 'SERVICE_REQUESTS_PER_HOUR'),
     unknownLookupsPerMinute: integer(env.SERVICE_UNKNOWN_IDS_PER_MINUTE, 10, 'SERVICE_UNKNOWN_IDS_PER_MINUTE'),
     trustedProxies: integer(env.SERVICE_TRUSTED_PROXIES, 0, 'SERVICE_TRUSTED_PROXIES'),
     requestTimeoutMs: Math.max(1, integer(env.SERVICE_REQUEST_TIMEOUT_MS, 20_000, 'SERVICE_REQUEST_TIMEOUT_MS')),

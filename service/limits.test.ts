@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
 import { clientOf, RateLimiter } from './limits';
 
 function request(remoteAddress: string, forwarded?: string): IncomingMessage {
@@ -42,5 +43,32 @@ describe('RateLimiter', () => {
   it('allows everything with a limit of 0', () => {
     const limiter = new RateLimiter(0, 60_000);
     for (let i = 0; i < 100; i++) expect(limiter.take('a')).toBe(true);
+  });
+});
+
+describe('the default limits', () => {
+  const { requestsPerHour, unknownLookupsPerMinute } = loadConfig({});
+  const MINUTE = 60_000;
+
+  it('never stop one person who sends a dream every minute, all day', () => {
+    // A dream takes a rewarded video and the wait for its reply: about a minute is as fast as a person goes.
+    const requests = new RateLimiter(requestsPerHour, 60 * MINUTE);
+    const start = 1_000_000;
+    const refused = [];
+    for (let minute = 0; minute < 24 * 60; minute++)
+      if (!requests.take('203.0.113.7', start + minute * MINUTE)) refused.push(minute);
+    expect(refused).toEqual([]);
+  });
+
+  it('still stop a script that sends requests as fast as it can, and one that guesses ids', () => {
+    const requests = new RateLimiter(requestsPerHour, 60 * MINUTE);
+    const unknown = new RateLimiter(unknownLookupsPerMinute, MINUTE);
+    const start = 1_000_000;
+    const sent = Array.from({ length: 500 }, (_, i) => requests.take('203.0.113.7', start + i * 1000));
+    // 500 in eight minutes: the burst and what came back meanwhile, then nothing.
+    expect(sent.filter(Boolean).length).toBeLessThan(2 * requestsPerHour);
+    expect(sent.at(-1)).toBe(false);
+    const guesses = Array.from({ length: 600 }, (_, i) => unknown.take('203.0.113.7', start + i * 100));
+    expect(guesses.filter(Boolean).length).toBeLessThan(2 * unknownLookupsPerMinute);
   });
 });

@@ -84,6 +84,12 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   /** Stored result first, then the connection, then a rewarded video. */
   async showAd(): Promise<void> {
     const { database, id, connectivity, ads, messenger } = this.options;
+    // Only an address typed or cut short by hand names no exact integer: no service issued it,
+    // so there is nothing to look up, watch, ask about or store.
+    if (!Number.isSafeInteger(id)) {
+      if (this.pageState !== 3) this.setState({ statusReply: {}, pageState: 3 });
+      return;
+    }
     const rows = await resultLookup(database, id);
     const row = rows[0];
     if (row) {

@@ -84,6 +84,11 @@ export default function WithAiPage({ database }: { database: Database }) {
   useEffect(() => {
     controller.rebuild();
   }, [controller]);
+  // The result page's code is fetched now, while this build's files are surely served: a send
+  // posts before it opens that page, and a deploy meanwhile would leave the post without a page.
+  useEffect(() => {
+    import('./ShowResponsePage').catch(debugPrint);
+  }, []);
   useIonViewWillEnter(() => {
     if (entered.current) controller.rebuild();
     entered.current = true;
