@@ -102,3 +102,22 @@ it('describe, watch, wait, read, share, go back, reopen from the history and rel
   expect(foreign).toEqual([]);
   await context.close();
 });
+
+it('lists the stored results in the order they were sent', { timeout: 180_000 }, async () => {
+  const { context, page } = await phonePage(browser, service.url, { width: 412, height: 915 });
+  await context.addInitScript(() => localStorage.setItem('demo-ads-ms', '100'));
+  const visible = '.ion-page:not(.ion-page-hidden)';
+  await page.goto(service.url);
+  await page.locator('.main-page .fancy-button').nth(1).click();
+  const sent = ['اول مار دیدم', 'دوم خانه را دیدم', 'سوم باز مار بود', 'چهارم خانه‌ای تازه'];
+  for (const text of sent) {
+    await page.locator(`${visible} [data-testid=with-ai-description] textarea`).fill(text);
+    await page.locator(`${visible} .with-ai .fancy-button`).click();
+    await page.locator(`${visible} [data-testid=show-response-interpretation]`).waitFor({ timeout: 60_000 });
+    await page.goBack();
+    await page.locator(`${visible} .with-ai`).waitFor();
+  }
+  const titles = () => page.locator(`${visible} [data-testid=with-ai-history-row] ion-label`).allTextContents();
+  await expect.poll(titles).toEqual(sent);
+  await context.close();
+});

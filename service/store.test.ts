@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresJobStore } from './postgresStore';
 import { SqliteJobStore } from './sqliteStore';
-import { type JobStore, randomId, STATUS } from './store';
+import { ID_RANDOM_BITS, type JobStore, randomId, STATUS } from './store';
 import { startPostgres, type TestPostgres } from './testing/postgres';
 
 const root = mkdtempSync(join(tmpdir(), 'niusa-store-'));
@@ -80,12 +80,22 @@ describe.each(kinds)('%s job store', (_name, place) => {
     ).map((job) => job.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(Number.isSafeInteger(id) && id > 0).toBe(true);
-    // Random over 2^53: neither ordered by time nor clustered near each other.
-    const sorted = [...ids].sort((x, y) => x - y);
-    expect(sorted[sorted.length - 1] - sorted[0]).toBeGreaterThan(2 ** 51);
-    const rising = ids.slice(1).filter((id, i) => id > ids[i]).length;
-    expect(rising).toBeGreaterThan(20);
-    expect(rising).toBeLessThan(80);
+    // Within one second the ids are spread at random over 2^21, not counted up one by one.
+    const second = (id: number) => Math.floor(id / 2 ** ID_RANDOM_BITS);
+    const now = Math.floor(Date.now() / 1000);
+    for (const id of ids) expect(Math.abs(second(id) - now)).toBeLessThan(120);
+    const low = ids.map((id) => id % 2 ** ID_RANDOM_BITS).sort((x, y) => x - y);
+    expect(low[low.length - 1] - low[0]).toBeGreaterThan(2 ** 19);
+    expect(low.slice(1).every((value, i) => value - low[i] !== 1)).toBe(true);
+  });
+
+  it('issues ids that rise with the second they are drawn in, above the older microsecond ids', () => {
+    const before = randomId(Date.UTC(2026, 11, 20, 12, 0, 0, 999));
+    const after = randomId(Date.UTC(2026, 11, 20, 12, 0, 1, 0));
+    expect(after).toBeGreaterThan(before);
+    // An id of the earlier kind (the time in microseconds) for the same moment sorts first.
+    expect(before).toBeGreaterThan(Date.UTC(2026, 11, 20, 12, 0, 0, 999) * 1000 + 999);
+    expect(Number.isSafeInteger(randomId(Date.UTC(2106, 0, 1)))).toBe(true);
   });
 
   it('draws again on a collision and never issues an expired id again', async () => {

@@ -34,7 +34,7 @@ export interface NewJob {
 
 export interface JobStore {
   /**
-   * Stores a job under a fresh id: random, below 2^53, never issued before by this store (ids of
+   * Stores a job under a fresh id (see `randomId`), never issued before by this store (ids of
    * expired jobs stay issued). A refused job is stored without its text.
    */
   create(job: NewJob): Promise<Job>;
@@ -58,11 +58,20 @@ export interface JobStore {
   close(): Promise<void>;
 }
 
-/** Draws a job id: a uniformly random integer in [1, 2^53) from the system's secure source. */
-export function randomId(): number {
-  const words = randomFillSync(new Uint32Array(2));
-  const id = (words[0] & 0x1fffff) * 2 ** 32 + words[1];
-  return id === 0 ? randomId() : id;
+/** Random bits below the second in a job id. */
+export const ID_RANDOM_BITS = 21;
+
+/**
+ * Draws a job id: the second it is drawn in, times 2^21, plus 21 bits from the system's secure
+ * source. The app lists stored results by id, so ids must rise with time; the random part keeps a
+ * stranger's id out of reach (about two million candidates for each second the guesser is unsure
+ * of, against a limit of a few unknown-id lookups a minute). A second is 2^21 > 10^6 ids wide, so
+ * every id lies above the microsecond ids this service issued before, and all stay below 2^53
+ * until the year 2106.
+ */
+export function randomId(now = Date.now()): number {
+  const [bits] = randomFillSync(new Uint32Array(1));
+  return Math.floor(now / 1000) * 2 ** ID_RANDOM_BITS + (bits & (2 ** ID_RANDOM_BITS - 1));
 }
 
 /** How many fresh ids a store draws before it gives up; a collision is already a one in 10^9 event. */
