@@ -36,6 +36,8 @@ describe('style report rules', () => {
     ['plural', 'این دو نشانه از شادی‌ای خبر دارند.', true],
     ['a person who knows', 'او از ماجرا خبر دارد و چیزی نمی‌گوید.', false],
     ['knowing of that', 'در خواب کسی هست که از آن خبر دارد.', false],
+    ['a demonstrative that is not the object', 'دیدن او از این احساس خبر دارد که بار بر دوش شماست.', true],
+    ['knowing how someone is', 'مادر از حال او خبر دارد.', false],
     ['someone after a comma', 'راز را نگه دار، کسی از حالت خبر دارد.', false],
     ['the right verb', 'لبخند از خشنودی خبر می‌دهد.', false],
     ['a longer word', 'آدمی باخبر دارد می‌آید.', false],
@@ -81,6 +83,8 @@ describe('style report rules', () => {
     ['راه‌ها را باز نگه دارید', false],
     ['کودکان از خانه رفتند', false],
     ['امید سفید', false],
+    ['«تا مغز استخوان» یعنی تا ژرف‌ترین جای وجود', false],
+    ['همین امروز بفرستیدش', false],
   ])('verbless: «%s» → %s', (sentence, flagged) => {
     expect(lacksVerb(sentence)).toBe(flagged);
   });

@@ -148,7 +148,8 @@ function sentenceMatches(
 // «خبر دارد» means "knows": someone knows of something («او از ماجرا خبر دارد»، «از آن خبر
 // دارد»). A symbol does not know; for "indicates" the verb is «خبر می‌دهد» or «حکایت دارد».
 const KNOWING_SUBJECT = /^(?:کسی|هیچ‌کس|هیچ کس|او|وی|خودش|خودتان|خودم|شما|همه|دیگران|دلش|دلتان)(?:\s|$)/;
-const KNOWN_OBJECT = /از (?:آن|این|ماجرا|همه‌چیز|همه چیز|حال|راز|دل)[\s\u200c]/;
+// The thing known stands right before the verb: «از آن خبر دارد», «از حال او خبر دارد».
+const KNOWN_OBJECT = /از (?:(?:آن|این|ماجرا|همه‌چیز|همه چیز|همه)|(?:حال|راز|دل)\S*(?:\s+\S+)?)\s*$/;
 const KHABAR_DARAD = /(?<![\p{L}\u200c])خبر (?:دارد|دارند)(?![\p{L}\u200c])/gu;
 
 /** The clause of `sentence` that ends at `index`: back to the last comma, semicolon or colon. */
@@ -165,7 +166,7 @@ function clauseBefore(sentence: string, index: number): string {
 
 export function meansIndicates(sentence: string, index: number): boolean {
   const clause = clauseBefore(sentence, index);
-  return !KNOWING_SUBJECT.test(clause) && !KNOWN_OBJECT.test(`${clause} `);
+  return !KNOWING_SUBJECT.test(clause) && !KNOWN_OBJECT.test(clause);
 }
 
 // Verbless notes («خلوت در طبیعت، آشتی با خود»): a sentence with no word that looks like a
@@ -176,7 +177,7 @@ const FINITE_VERBS = new Set(
     'دارد دارند ندارد ندارند داشت کند کنند نکند کرد کردند کن گیرد گیرند گرفت دهد دهند داد ده ' +
     'آید آیند آمد رود روند رفت ماند خواهد خواهند توان نتوان افتاد ریخت دید گفت زد برد آورد ' +
     'خورد نشست بست شکست کشید رسید ترسید پرسید خوابید دوید پرید ندارید بدانید ببینید بپرسید ' +
-    'کنید کنیم باشید باشیم دهید دهیم گیرید شده کرده داده رفته آمده گرفته بوده'
+    'کنید کنیم باشید باشیم دهید دهیم گیرید شده کرده داده رفته آمده گرفته بوده یعنی'
   ).split(' '),
 );
 const NOT_VERBS = new Set(
@@ -194,7 +195,7 @@ function isFiniteVerb(word: string): boolean {
   // Joined copula after a vowel: خواب‌هاست، آن‌جاست
   if (/[اوی]ست$/.test(word) && word.length > 3) return true;
   // Subjunctive and imperative: بیفتد، بگیرند، نترسید، بکشید
-  if (/^[بن]\S{2,}(?:د|ند|ید|یم)$/.test(word)) return true;
+  if (/^[بن]\S{2,}(?:د|ند|ید|یم)(?:ش|شان|م|ت)?$/.test(word)) return true;
   // First and second person plural (دارید، زدید، داریم) and third person plural of the past
   // and present (رفتند، کردند، کنند، دارند), leaving the nouns and adjectives with those endings.
   if (/\S{2,}(?:ید|یم)$/.test(word)) return !NOT_VERBS.has(word);
