@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseSource } from './dictionarySource';
+import { SOURCE_DIR } from './buildDictionary';
+import { parseSource, readDictionary } from './dictionarySource';
 import {
   failures,
   lacksVerb,
@@ -10,6 +11,7 @@ import {
   meansIndicates,
   opening,
   reportStyle,
+  STYLE_AIMS,
   STYLE_RULES,
   type StyleRule,
   styleReport,
@@ -136,10 +138,13 @@ describe('style report figures', () => {
 
   it('fails only on rules and aims of severity fail', () => {
     const text = '# آب\n<p>آب از آرامش خبر دارد. این dream است.</p>';
-    const report = styleReport(entries(text));
-    expect(failures(report)).toEqual(['latin-letters']);
-    const strict: StyleRule[] = STYLE_RULES.map((rule) => ({ ...rule, severity: 'fail' }));
-    expect(failures(styleReport(entries(text), strict))).toEqual(['khabar-darad', 'latin-letters']);
+    // The shipped table fails on every rule the dictionary now meets, and on both aims.
+    expect(failures(styleReport(entries(text)))).toEqual(['khabar-darad', 'latin-letters', 'opening-share']);
+    const lenient: StyleRule[] = STYLE_RULES.map((rule) =>
+      rule.id === 'latin-letters' ? rule : { ...rule, severity: 'warn' },
+    );
+    const lenientAims = STYLE_AIMS.map((aim) => ({ ...aim, severity: 'warn' as const }));
+    expect(failures(styleReport(entries(text), lenient, lenientAims))).toEqual(['latin-letters']);
   });
 
   it('writes the whole report to a file and answers whether the build may go on', () => {
@@ -147,10 +152,22 @@ describe('style report figures', () => {
     dirs.push(dir);
     const file = join(dir, 'report.txt');
     const lines: string[] = [];
-    const good = entries('# آب\n<p>آب در خواب از آرامش خبر دارد.</p>');
+    // Entries with openings of their own and no known error: the build may go on.
+    const good = entries(
+      [
+        '# آب\n<p>آب در خواب از آرامش می‌گوید.</p>',
+        '# باد\n<p>وزیدن باد یعنی دگرگونی.</p>',
+        '# پل\n<p>گذشتن از رود کاری است که پل آسان می‌کند.</p>',
+        '# تاج\n<p>بر سر نهادن تاج را نشان سربلندی دانسته‌اند.</p>',
+        '# جام\n<p>جامی لبریز، روزی فراوان است.</p>',
+        '# چتر\n<p>زیر باران، چتر پناهی کوچک است.</p>',
+        '# خاک\n<p>مشتی خاک نرم بوی خانه می‌دهد.</p>',
+        '# دریا\n<p>موج‌های بلند دلشوره می‌آورند.</p>',
+      ].join('\n'),
+    );
     expect(reportStyle(good, ['--report', file], (line) => lines.push(line))).toBe(true);
-    expect(readFileSync(file, 'utf8')).toContain('WARN  khabar-darad: 1 ×');
-    expect(lines.join('\n')).toContain('style report: 1 entries');
+    expect(readFileSync(file, 'utf8')).toContain('ok    khabar-darad: 0 ×');
+    expect(lines.join('\n')).toContain('style report: 8 entries');
     const bad = [...good, ...entries('# اسب\n<p>اسب dream است.</p>', '02.txt')];
     expect(reportStyle(bad, [], (line) => lines.push(line))).toBe(false);
     // The letters option narrows the report, so the broken entry of 02 is left out.
@@ -168,5 +185,11 @@ describe('style report figures', () => {
 
   it('refuses a malformed --letters value', () => {
     expect(() => letterFilter('a-b')).toThrow(/not a number or a range/);
+  });
+});
+
+describe('the shipped dictionary', () => {
+  it('meets every rule and aim of severity fail', () => {
+    expect(failures(styleReport(readDictionary(SOURCE_DIR)))).toEqual([]);
   });
 });

@@ -214,8 +214,7 @@ export function lacksVerb(sentence: string): boolean {
 export const STYLE_RULES: StyleRule[] = [
   {
     id: 'khabar-darad',
-    // Warn-only while the older entries still use it in hundreds of places.
-    severity: 'warn',
+    severity: 'fail',
     description: '«خبر دارد» used for "indicates" (should be «خبر می‌دهد» or «حکایت دارد»)',
     check: (entries) => sentenceMatches(entries, KHABAR_DARAD, meansIndicates),
   },
@@ -233,8 +232,7 @@ export const STYLE_RULES: StyleRule[] = [
   },
   {
     id: 'repeated-closing',
-    // Warn-only while the older entries still share closing sentences.
-    severity: 'warn',
+    severity: 'fail',
     description: 'a closing sentence used by more than one entry',
     check: (entries) => {
       const byClosing = new Map<string, StyleEntry[]>();
@@ -270,8 +268,7 @@ export const STYLE_RULES: StyleRule[] = [
 export const STYLE_AIMS: Aim[] = [
   {
     id: 'opening-share',
-    // Warn-only while «X در خواب …» opens most of the older entries.
-    severity: 'warn',
+    severity: 'fail',
     description: 'no opening pattern in more than 15 % of entries',
     max: 0.15,
     measure: (report) => {
@@ -281,8 +278,7 @@ export const STYLE_AIMS: Aim[] = [
   },
   {
     id: 'tabir-kardeand-share',
-    // Warn-only while «تعبیر کرده‌اند» stands in most of the older entries.
-    severity: 'warn',
+    severity: 'fail',
     description: '«تعبیر کرده‌اند» in at most 25 % of entries',
     max: 0.25,
     measure: (report) => {
