@@ -46,7 +46,8 @@ async function coldTiming(browser: Browser, url: string): Promise<Timing> {
 
 export async function serviceWorkerCost(browser: Browser, url: string, distDir: string): Promise<string[]> {
   const assets = join(distDir, 'assets');
-  const names = (await readdir(assets)).filter((name) => REGISTRATION.test(name)).sort();
+  // The build's pre-compressed siblings are other encodings of the same files.
+  const names = (await readdir(assets)).filter((name) => REGISTRATION.test(name) && !/\.(br|gz)$/.test(name)).sort();
   let bytes = 0;
   const rows: string[] = [];
   for (const name of names) {
