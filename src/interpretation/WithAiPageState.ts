@@ -1,6 +1,7 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent } from '../analytics/events';
-import type { AnalyticsInstance, Connectivity, Database, Http, Messenger, Navigator } from '../platform/contracts';
+import type { AnalyticsInstance, Connectivity, Database, Http } from '../platform/contracts';
+import type { Messenger, Navigator } from '../shared/navigation';
 import { historyList, type StoredResultTitle } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { postRequest, requestId } from './protocol';
