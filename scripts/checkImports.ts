@@ -53,16 +53,6 @@ export const ALLOWED: readonly Allowance[] = [
     specifier: '@capacitor/core',
     why: 'the entry chunk asks Capacitor whether it runs natively before the platform is built',
   },
-  {
-    file: 'ui/FancyButton.tsx',
-    specifier: '../platform/web/clock',
-    why: 'the button falls back to the browser clock outside the app; waits for a clock shared by both platforms',
-  },
-  {
-    file: 'platform/native/clock.ts',
-    specifier: '../web/clock',
-    why: 'the native clock is the browser clock; waits for a clock module neither implementation owns',
-  },
 ];
 
 const FEATURES = new Set(['dictionary', 'interpretation']);

@@ -1,4 +1,5 @@
-import type { MessageAction, Messenger } from '../platform/contracts';
+import type { MessageAction } from '../platform/contracts';
+import type { Messenger } from '../shared/navigation';
 import { debugPrint } from '../platform/debugPrint';
 
 /**

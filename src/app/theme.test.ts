@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { themeColorsSource } from '../../scripts/makeTheme';
+import { generateScheme, SEED_COLOR, themeColorsSource } from '../../scripts/makeTheme';
 import { scheme } from './theme';
-import { generateScheme, SEED_COLOR } from './themeGeneration';
 
 describe('theme', () => {
   it('derives the dark tonal-spot roles from the deep purple seed', () => {

@@ -8,10 +8,10 @@ import type {
   Connectivity,
   Database,
   Http,
-  Messenger,
   RewardedCallbacks,
   Share,
 } from '../platform/contracts';
+import type { Messenger } from '../shared/navigation';
 import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { finalReply, isObject, postCheckStatus, type ReplyObject, ServiceStatus } from './protocol';

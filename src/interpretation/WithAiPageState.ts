@@ -1,6 +1,8 @@
 import { logEvent } from '../analytics/analytics';
 import { AnalyticsEvent } from '../analytics/events';
-import type { AnalyticsInstance, Connectivity, Database, Http, Messenger, Navigator } from '../platform/contracts';
+import type { AnalyticsInstance, Connectivity, Database, Http } from '../platform/contracts';
+import { LatestRead } from '../shared/latestRead';
+import type { Messenger, Navigator } from '../shared/navigation';
 import { historyList, type StoredResultTitle } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { postRequest, requestId } from './protocol';
@@ -34,7 +36,7 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
   /** The field's whole text; an edit replaces it without rebuilding anything. */
   description = '';
   private readonly options: WithAiPageStateOptions;
-  private latestHistory = 0;
+  private readonly historyReads = new LatestRead(() => !this.disposed);
   private disposed = false;
   /**
    * Claimed by a press before its first wait and held until that send has failed, or until the
@@ -58,13 +60,10 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
    * completes; a read overtaken by a later one is dropped, and a failed one shows the spinner.
    */
   rebuild(): void {
-    const read = ++this.latestHistory;
-    this.getVeskos().then(
-      (rows) => {
-        if (read === this.latestHistory && !this.disposed) this.setState({ history: { kind: 'rows', rows } });
-      },
-      (error: unknown) => {
-        if (read !== this.latestHistory || this.disposed) return;
+    this.historyReads.run(
+      () => this.getVeskos(),
+      (rows) => this.setState({ history: { kind: 'rows', rows } }),
+      (error) => {
         this.options.debugPrint(error);
         this.setState({ history: { kind: 'waiting' } });
       },

@@ -3,7 +3,8 @@
  * pages and controls; the shell (`app/`) provides them, every layer of views may read them.
  */
 import { createContext, useContext } from 'react';
-import type { Database, Messenger, Navigator, Platform } from '../platform/contracts';
+import type { Database, Platform } from '../platform/contracts';
+import type { Messenger, Navigator } from './navigation';
 
 /** What start-up hands the React tree: the platform of this place and the one open database. */
 export interface AppServices {

@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import { AppContext } from '../shared/appContext';
-import { webClock } from '../platform/web/clock';
+import { pageClock } from '../platform/clock';
 import './FancyButton.css';
 import { buttonColors, buttonGeometry, FancyButtonState } from './FancyButtonState';
 import { useController } from './useController';
@@ -33,7 +33,7 @@ const TOUCH_SLOP = 18;
  * action runs. It spans its parent's width; only the face's offset changes from frame to frame.
  */
 export function FancyButton({ child, color, duration, onPressed, size }: FancyButtonProps) {
-  const clock = useContext(AppContext)?.platform.clock ?? webClock;
+  const clock = useContext(AppContext)?.platform.clock ?? pageClock;
   const inputs = useRef({ size, duration, onPressed });
   inputs.current = { size, duration, onPressed };
   const state = useController(() => new FancyButtonState(clock, () => inputs.current));

@@ -1,1 +1,2 @@
-export { webClock as nativeClock } from '../web/clock';
+/** The WebView's timers and frames are the page's own. */
+export { pageClock as nativeClock } from '../clock';

@@ -12,15 +12,13 @@ import type {
   Connectivity,
   Http,
   HttpReply,
-  Messenger,
-  Navigator,
   Push,
   PushMessage,
   RewardedCallbacks,
-  Route,
   Share,
   UrlOpener,
 } from '../contracts';
+import type { Messenger, Navigator, Route } from '../../shared/navigation';
 import type { CallLog } from './callLog';
 import { ok, Recorder } from './outcome';
 

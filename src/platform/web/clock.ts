@@ -1,12 +1,2 @@
-import type { Clock } from '../contracts';
-
-/** The page's own timers and display frames. */
-export const webClock = {
-  now: () => performance.now(),
-  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
-  setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
-  clearInterval: (handle: unknown) => window.clearInterval(handle as number),
-  requestFrame: (callback: (time: number) => void) => window.requestAnimationFrame(callback),
-  cancelFrame: (handle: unknown) => window.cancelAnimationFrame(handle as number),
-} satisfies Clock;
+/** The browser's clock is the page's own. */
+export { pageClock as webClock } from '../clock';

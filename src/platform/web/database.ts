@@ -4,7 +4,7 @@
  * worker serves the page; it answers requests in the order they were posted.
  */
 import { DatabaseBusyError } from '../../storage/errors';
-import { MARKER_DIRECTORY, markerName } from '../../storage/copyMarkers';
+import { MARKER_DIRECTORY, markerName } from './sqlite/copyMarkers';
 import { HEADER_SIZE } from '../../storage/dictionaryStamp';
 import { DATABASE_FILE, PACKAGED_DATABASE } from '../../storage/provision';
 import { fetchStart } from '../../storage/readStart';
@@ -16,7 +16,7 @@ import {
   type WorkerEnvelope,
   type WorkerReply,
   type WorkerRequest,
-} from '../../storage/workerProtocol';
+} from './sqlite/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 import { packagedUrl } from '../packagedUrl';
@@ -116,7 +116,7 @@ function rememberCopied(path: string): void {
   }
 }
 
-const sqliteWorker = () => new Worker(new URL('../../storage/sqliteWorker.ts', import.meta.url), { type: 'module' });
+const sqliteWorker = () => new Worker(new URL('./sqlite/sqliteWorker.ts', import.meta.url), { type: 'module' });
 
 function worker(createWorker: () => Worker = sqliteWorker): WorkerClient {
   if (!client) {

@@ -3,8 +3,8 @@
  * its completion marker, and bringing its dictionary up to date from the packaged file.
  */
 import type { Database as EngineDatabase, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { REFRESH_SOURCE, refreshStatements, type TableRefresh } from '../sqlText';
-import { applyUserVersion, inTransaction } from '../syncEngine';
+import { REFRESH_SOURCE, refreshStatements, type TableRefresh } from '../../../../storage/sqlText';
+import { applyUserVersion, inTransaction } from '../../../../storage/syncEngine';
 import type { Engine } from './engine';
 
 /** Opens the working copy at `path` and sets its user version when it differs. */

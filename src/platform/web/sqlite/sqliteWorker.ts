@@ -12,7 +12,7 @@
  * working copy's own steps are in `worker/`.
  */
 import type { Database as EngineDatabase } from '@sqlite.org/sqlite-wasm';
-import { insertStatement, selectStatement } from './sqlText';
+import { insertStatement, selectStatement } from '../../../storage/sqlText';
 import { engine, once, receiveEngineModule } from './worker/engine';
 import { clearMarker, forgetMarkers, hasMarker, markers, setMarker } from './worker/markers';
 import { run } from './worker/rows';

@@ -3,7 +3,7 @@
  * entry points and with their text decoded in one pass.
  */
 import type { Database as EngineDatabase } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../../platform/contracts';
+import type { SqlValue } from '../../../contracts';
 import type { Table } from '../workerProtocol';
 import type { Engine } from './engine';
 

@@ -1,6 +1,6 @@
 /** Messages between the page and the SQLite worker. Each request gets exactly one reply, in order. */
-import type { Row, SqlValue } from '../platform/contracts';
-import type { TableRefresh } from './sqlText';
+import type { Row, SqlValue } from '../../contracts';
+import type { TableRefresh } from '../../../storage/sqlText';
 
 /**
  * A statement's rows as they cross from the worker: the column names, then every row's values one
