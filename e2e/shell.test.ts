@@ -156,6 +156,25 @@ describe('application shell', () => {
     expect(await page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
   });
 
+  it.each(['/nonsense', '/result', '/a/b/c?x=1'])(
+    'an unknown address (%s) shows the landing page at / in place of itself',
+    async (address) => {
+      const opened = await phonePage(browser, server.url);
+      open.push(opened);
+      const { page } = opened;
+      await page.goto(`${server.url}${address}`);
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+      await page.locator('ion-app .main-page').waitFor({ timeout: 30_000 });
+      await expect.poll(() => visiblePages(page).count()).toBe(1);
+      expect(await visiblePages(page).locator('.main-page').count()).toBe(1);
+      expect(await button(page, LABELS.dictionary).isVisible()).toBe(true);
+      // Replaced, not pushed: back leaves for the page before, never the unknown address.
+      await page.goBack();
+      await page.waitForURL((url) => !url.href.startsWith(server.url));
+      expect(page.url()).toBe('about:blank');
+    },
+  );
+
   it('history back pops the pushed page and brings the landing page back unchanged', async () => {
     const page = await landing();
     await button(page, LABELS.about).click();

@@ -4,7 +4,7 @@ import './MyApp.css';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { Route, useParams } from 'react-router-dom';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import type { Database, Navigator, Route as PageRoute } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { AppContext, type AppServices, ShellContext, useApp } from './context';
@@ -182,6 +182,8 @@ export function MyApp({ services }: { services: AppServices }) {
               <Route path="/dictionary/*" element={<DictionaryRoute />} />
               <Route path="/ai/*" element={<WithAiRoute />} />
               <Route path="/about/*" element={<LazyView page={pages.about} props={{}} />} />
+              {/* An address the app does not know shows the landing page; back does not return to it. */}
+              <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </Shell>
         </IonReactRouter>
