@@ -379,6 +379,45 @@ describe('landing page', () => {
   });
 });
 
+describe('landing page buttons pressed together', () => {
+  it.each([
+    { first: LABELS.dictionary, second: LABELS.about, gap: 0 },
+    { first: LABELS.ai, second: LABELS.dictionary, gap: 50 },
+    { first: LABELS.about, second: LABELS.ai, gap: 50 },
+    { first: LABELS.dictionary, second: LABELS.ai, gap: 200 },
+  ])('"$first" then "$second" $gap ms later open the first one only', async ({ first, second, gap }) => {
+    const page = await landing();
+    const centre = async (label: string) => {
+      const box = await button(page, label).boundingBox();
+      if (!box) throw new Error(`no button ${label}`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const [a, b] = [await centre(first), await centre(second)];
+    const cdp = await page.context().newCDPSession(page);
+    const tap = async ({ x, y }: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await tap(a);
+    if (gap) await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), gap);
+    await tap(b);
+    await cdp.detach();
+    const path = { [LABELS.dictionary]: '/dictionary', [LABELS.ai]: '/ai', [LABELS.about]: '/about' }[first];
+    await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
+    // Long enough for a second push to have reached the stack.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(pathname(page)).toBe(path);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    expect(await page.evaluate(() => history.length)).toBe(3);
+    // Back brings the landing page, whose buttons work again.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await button(page, LABELS.about).click();
+    await page.waitForURL((url) => url.pathname === '/about');
+  });
+});
+
 describe('pressable button in the page', () => {
   it('sinks while held, acts only on release, and a slide away cancels without acting', async () => {
     const page = await landing();
