@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filledOnly, iconGlyphs } from '../src/ui/iconGlyphs';
-import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { REPEAT_GUARD_MS } from '../src/shared/oneAtATime';
+import { launchBrowser, phonePage, quickTaps, serveApp, type TestServer } from './harness';
 
 /** The development default of the service host, which the test build keeps. */
 const SERVICE_HOST = 'localhost';
@@ -387,21 +388,7 @@ describe('landing page buttons pressed together', () => {
     { first: LABELS.dictionary, second: LABELS.ai, gap: 200 },
   ])('"$first" then "$second" $gap ms later open the first one only', async ({ first, second, gap }) => {
     const page = await landing();
-    const centre = async (label: string) => {
-      const box = await button(page, label).boundingBox();
-      if (!box) throw new Error(`no button ${label}`);
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    };
-    const [a, b] = [await centre(first), await centre(second)];
-    const cdp = await page.context().newCDPSession(page);
-    const tap = async ({ x, y }: { x: number; y: number }) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
-    await tap(a);
-    if (gap) await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), gap);
-    await tap(b);
-    await cdp.detach();
+    await quickTaps(page, [button(page, first), button(page, second)], gap);
     const path = { [LABELS.dictionary]: '/dictionary', [LABELS.ai]: '/ai', [LABELS.about]: '/about' }[first];
     await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
     // Long enough for a second push to have reached the stack.
@@ -474,6 +461,8 @@ describe('about page', () => {
     expect(await recorded()).toEqual({ opened: [], events: [] });
     await button(page, LABELS.website).click();
     await expect.poll(async () => (await recorded()).opened.length).toBe(1);
+    // A press within a second of the last opening is taken for a repeated tap.
+    await page.waitForTimeout(REPEAT_GUARD_MS);
     await button(page, LABELS.website).click();
     await expect.poll(async () => (await recorded()).opened.length).toBe(2);
     const address = `https://${SERVICE_HOST}/`;
@@ -489,6 +478,27 @@ describe('about page', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.locator('.about-us').count()).toBe(0);
     expect((await recorded()).events).toHaveLength(2);
+  });
+
+  it.each([60, 200])('three taps %i ms apart open the website once, and a tap after that again', async (gap) => {
+    const page = await landing();
+    await button(page, LABELS.about).click();
+    await button(page, LABELS.website).waitFor();
+    // At rest: the landing page is hidden under it and the transition has ended.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
+    await expect.poll(() => visiblePages(page).count()).toBe(1);
+    const website = button(page, LABELS.website);
+    const recorded = () =>
+      page.evaluate(() => {
+        const target = window as unknown as { __opened: unknown[][]; __events: string[] };
+        return { opened: target.__opened.length, events: target.__events.length };
+      });
+    await quickTaps(page, [website, website, website], gap);
+    await expect.poll(recorded).toEqual({ opened: 1, events: 1 });
+    await page.waitForTimeout(REPEAT_GUARD_MS);
+    expect(await recorded()).toEqual({ opened: 1, events: 1 });
+    await quickTaps(page, [website], 0);
+    await expect.poll(recorded).toEqual({ opened: 2, events: 2 });
   });
 
   it('scrolls its content on a short screen while the frame stands still', async () => {
