@@ -100,6 +100,8 @@ export interface PhoneOptions {
   height?: number;
   /** Keeps `navigator.share` absent instead of recording the shared texts. */
   noShare?: boolean;
+  /** Registers no service worker, so that every file the page asks for reaches `page.route`. */
+  noServiceWorker?: boolean;
 }
 
 /**
@@ -117,6 +119,7 @@ export async function phonePage(
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.noServiceWorker ? 'block' : 'allow',
   });
   const foreign: string[] = [];
   context.on('request', (request) => {

@@ -82,6 +82,9 @@ function Shell({ children }: { children: ReactNode }) {
           },
           (error: unknown) => {
             debugPrint(error);
+            // In a browser the usual cause is a deploy since this page loaded: its chunk names are
+            // gone. A whole page load at the page's address runs the new build instead.
+            platform.systemUi.reloadAt(routePath(route));
             return false;
           },
         );
@@ -103,7 +106,7 @@ function Shell({ children }: { children: ReactNode }) {
       },
     );
     return { navigator, messenger };
-  }, []);
+  }, [platform]);
 
   useEffect(
     () => platform.systemUi.onNotice((text, action) => services.messenger.show(text, action)),
