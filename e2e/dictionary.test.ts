@@ -13,7 +13,8 @@ import {
   UNSAFE_CONTENT,
   UNSAFE_TITLE,
 } from '../src/platform/testing/dictionaryEntries';
-import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { REPEAT_GUARD_MS } from '../src/shared/oneAtATime';
+import { launchBrowser, phonePage, quickTaps, serveApp, type TestServer } from './harness';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -278,6 +279,27 @@ describe('entry sheet', () => {
     await context.close();
   });
 
+  it.each([60, 200])('three taps on share %i ms apart share once, and a tap after that again', async (gap) => {
+    const { context, page } = await openDictionary();
+    const events: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('analytics ShareVesko')) events.push(message.text());
+    });
+    const { title } = SHARE_CASES[0];
+    await openEntry(page, title);
+    const share = page.locator('ion-modal.entry-sheet .fancy-button-body');
+    const count = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length);
+    await quickTaps(page, [share, share, share], gap);
+    await expect.poll(count).toBe(1);
+    await page.waitForTimeout(REPEAT_GUARD_MS);
+    expect(await count()).toBe(1);
+    expect(events).toHaveLength(1);
+    await quickTaps(page, [share], 0);
+    await expect.poll(count).toBe(2);
+    expect(await sheet(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('shares the title, the plain text of the interpretation, the brand and the host, and stays open', async () => {
     const { context, page } = await openDictionary();
     const events: string[] = [];
@@ -295,6 +317,8 @@ describe('entry sheet', () => {
       expect(await sheet(page).isVisible()).toBe(true);
       await page.keyboard.press('Escape');
       await sheet(page).waitFor({ state: 'detached' });
+      // A share within a second of the last one is taken for a repeated tap.
+      await page.waitForTimeout(REPEAT_GUARD_MS);
     }
     expect(shared).toEqual(
       SHARE_CASES.map(({ title, body }) => `تعبیر خواب ${title}\n\n${body}\n\nنیوسا\n${SERVICE_HOST}`),

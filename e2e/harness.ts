@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 import { FILE_TYPES } from '../service/fileTypes';
 import { findChromium } from './chromium';
@@ -100,6 +100,8 @@ export interface PhoneOptions {
   height?: number;
   /** Keeps `navigator.share` absent instead of recording the shared texts. */
   noShare?: boolean;
+  /** Registers no service worker, so that every file the page asks for reaches `page.route`. */
+  noServiceWorker?: boolean;
 }
 
 /**
@@ -117,6 +119,7 @@ export async function phonePage(
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.noServiceWorker ? 'block' : 'allow',
   });
   const foreign: string[] = [];
   context.on('request', (request) => {
@@ -137,4 +140,27 @@ export async function phonePage(
   }
   const page = await context.newPage();
   return { context, page, foreign };
+}
+
+/**
+ * Quick taps of a finger on the touch screen, `gapMs` apart, at the centre of each element in
+ * turn (the same element again for repeated taps). Each tap is a touch down and up at once.
+ */
+export async function quickTaps(page: Page, targets: Locator[], gapMs: number): Promise<void> {
+  const points: { x: number; y: number }[] = [];
+  for (const target of targets) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('a tapped element is not drawn');
+    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (const [index, { x, y }] of points.entries()) {
+      if (index && gapMs) await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), gapMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  } finally {
+    await cdp.detach();
+  }
 }

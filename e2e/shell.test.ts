@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { filledOnly, iconGlyphs } from '../src/ui/iconGlyphs';
-import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { REPEAT_GUARD_MS } from '../src/shared/oneAtATime';
+import { launchBrowser, phonePage, quickTaps, serveApp, type TestServer } from './harness';
 
 /** The development default of the service host, which the test build keeps. */
 const SERVICE_HOST = 'localhost';
@@ -155,6 +156,25 @@ describe('application shell', () => {
     expect(await visiblePages(page).locator('.main-page').count()).toBe(0);
     expect(await page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
   });
+
+  it.each(['/nonsense', '/result', '/a/b/c?x=1'])(
+    'an unknown address (%s) shows the landing page at / in place of itself',
+    async (address) => {
+      const opened = await phonePage(browser, server.url);
+      open.push(opened);
+      const { page } = opened;
+      await page.goto(`${server.url}${address}`);
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+      await page.locator('ion-app .main-page').waitFor({ timeout: 30_000 });
+      await expect.poll(() => visiblePages(page).count()).toBe(1);
+      expect(await visiblePages(page).locator('.main-page').count()).toBe(1);
+      expect(await button(page, LABELS.dictionary).isVisible()).toBe(true);
+      // Replaced, not pushed: back leaves for the page before, never the unknown address.
+      await page.goBack();
+      await page.waitForURL((url) => !url.href.startsWith(server.url));
+      expect(page.url()).toBe('about:blank');
+    },
+  );
 
   it('history back pops the pushed page and brings the landing page back unchanged', async () => {
     const page = await landing();
@@ -360,6 +380,31 @@ describe('landing page', () => {
   });
 });
 
+describe('landing page buttons pressed together', () => {
+  it.each([
+    { first: LABELS.dictionary, second: LABELS.about, gap: 0 },
+    { first: LABELS.ai, second: LABELS.dictionary, gap: 50 },
+    { first: LABELS.about, second: LABELS.ai, gap: 50 },
+    { first: LABELS.dictionary, second: LABELS.ai, gap: 200 },
+  ])('"$first" then "$second" $gap ms later open the first one only', async ({ first, second, gap }) => {
+    const page = await landing();
+    await quickTaps(page, [button(page, first), button(page, second)], gap);
+    const path = { [LABELS.dictionary]: '/dictionary', [LABELS.ai]: '/ai', [LABELS.about]: '/about' }[first];
+    await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
+    // Long enough for a second push to have reached the stack.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(pathname(page)).toBe(path);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    expect(await page.evaluate(() => history.length)).toBe(3);
+    // Back brings the landing page, whose buttons work again.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await button(page, LABELS.about).click();
+    await page.waitForURL((url) => url.pathname === '/about');
+  });
+});
+
 describe('pressable button in the page', () => {
   it('sinks while held, acts only on release, and a slide away cancels without acting', async () => {
     const page = await landing();
@@ -416,6 +461,8 @@ describe('about page', () => {
     expect(await recorded()).toEqual({ opened: [], events: [] });
     await button(page, LABELS.website).click();
     await expect.poll(async () => (await recorded()).opened.length).toBe(1);
+    // A press within a second of the last opening is taken for a repeated tap.
+    await page.waitForTimeout(REPEAT_GUARD_MS);
     await button(page, LABELS.website).click();
     await expect.poll(async () => (await recorded()).opened.length).toBe(2);
     const address = `https://${SERVICE_HOST}/`;
@@ -431,6 +478,27 @@ describe('about page', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.locator('.about-us').count()).toBe(0);
     expect((await recorded()).events).toHaveLength(2);
+  });
+
+  it.each([60, 200])('three taps %i ms apart open the website once, and a tap after that again', async (gap) => {
+    const page = await landing();
+    await button(page, LABELS.about).click();
+    await button(page, LABELS.website).waitFor();
+    // At rest: the landing page is hidden under it and the transition has ended.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
+    await expect.poll(() => visiblePages(page).count()).toBe(1);
+    const website = button(page, LABELS.website);
+    const recorded = () =>
+      page.evaluate(() => {
+        const target = window as unknown as { __opened: unknown[][]; __events: string[] };
+        return { opened: target.__opened.length, events: target.__events.length };
+      });
+    await quickTaps(page, [website, website, website], gap);
+    await expect.poll(recorded).toEqual({ opened: 1, events: 1 });
+    await page.waitForTimeout(REPEAT_GUARD_MS);
+    expect(await recorded()).toEqual({ opened: 1, events: 1 });
+    await quickTaps(page, [website], 0);
+    await expect.poll(recorded).toEqual({ opened: 2, events: 2 });
   });
 
   it('scrolls its content on a short screen while the frame stands still', async () => {

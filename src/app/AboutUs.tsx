@@ -18,6 +18,7 @@ export default function AboutUs() {
         platform.urlOpener,
         settings.serviceHost,
         logEvent,
+        platform.clock,
       ),
   );
   return (

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsInstance } from '../platform/contracts';
+import { deferred, FakeClock } from '../platform/testing';
+import { REPEAT_GUARD_MS } from '../shared/oneAtATime';
 import { AboutUsState, websiteAddress } from './AboutUsState';
 
 function setup(open: (uri: URL) => Promise<boolean>) {
   const calls: string[] = [];
+  const clock = new FakeClock();
   const instance = {} as AnalyticsInstance;
   const state = new AboutUsState(
     instance,
@@ -15,18 +18,23 @@ function setup(open: (uri: URL) => Promise<boolean>) {
     },
     'niusa.example',
     (given, name) => calls.push(`log ${given === instance ? 'instance' : 'other'} ${name}`),
+    clock,
   );
-  return { calls, state };
+  return { calls, clock, state };
 }
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 describe('AboutUsState', () => {
-  it('logs the event, then opens the root page, once per press', () => {
-    const { calls, state } = setup(async () => true);
+  it('logs the event, then opens the root page, once per press', async () => {
+    const { calls, clock, state } = setup(async () => true);
     state.openWebsite();
+    await flush();
+    clock.advance(REPEAT_GUARD_MS);
     state.openWebsite();
     expect(calls).toEqual([
       'log instance OpenNiusaWebsite',
@@ -55,6 +63,49 @@ describe('AboutUsState', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(printed).toHaveLength(1);
     expect(String(printed[0][0])).toBe('Error: no browser');
+  });
+
+  it.each([60, 200, 450])('three presses %i ms apart open the website once', async (gap) => {
+    const { calls, clock, state } = setup(async () => true);
+    for (let press = 0; press < 3; press++) {
+      if (press) clock.advance(gap);
+      state.openWebsite();
+      await flush();
+    }
+    expect(calls).toEqual(['log instance OpenNiusaWebsite', 'open https://niusa.example/']);
+  });
+
+  it('takes no press while the opener has not answered, and the next one once it has', async () => {
+    const answer = deferred<boolean>();
+    const { calls, clock, state } = setup(() => answer.promise);
+    state.openWebsite();
+    clock.advance(REPEAT_GUARD_MS * 3);
+    state.openWebsite();
+    expect(calls).toHaveLength(2);
+    answer.resolve(true);
+    await flush();
+    state.openWebsite();
+    expect(calls).toHaveLength(4);
+  });
+
+  it.each([
+    ['rejected', () => Promise.reject(new Error('no browser'))],
+    [
+      'threw',
+      () => {
+        throw new Error('no browser');
+      },
+    ],
+  ])('opens again after the guard when the opener %s', async (_, open) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { calls, clock, state } = setup(open as (uri: URL) => Promise<boolean>);
+    state.openWebsite();
+    await flush();
+    state.openWebsite();
+    expect(calls).toHaveLength(2);
+    clock.advance(REPEAT_GUARD_MS);
+    state.openWebsite();
+    expect(calls).toHaveLength(4);
   });
 
   it('addresses the root page with nothing after the slash', () => {

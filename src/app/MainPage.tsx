@@ -1,11 +1,14 @@
+import { useIonViewDidLeave } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import { FancyButton } from '../ui/FancyButton';
 import { takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
+import { useController } from '../ui/useController';
 import { useShell } from './context';
 import './MainPage.css';
 import { LANDING_BUTTONS } from './landingMarkup';
+import { MainPageState } from './MainPageState';
 import { PageFrame } from './PageFrame';
 import { HERO_ANIMATION, HERO_ASPECT } from './pictures';
 import { shellTexts } from './shellTexts';
@@ -49,7 +52,9 @@ export function PageButton({
 /** The landing page: two short introductions and the three ways on. */
 export function MainPage() {
   const { navigator } = useShell();
+  const state = useController(() => new MainPageState(navigator));
   const content = useRef<HTMLDivElement>(null);
+  useIonViewDidLeave(() => state.left(), [state]);
 
   // A tap that landed on the static landing page before the app showed presses the live button
   // now, before the first frame of the live page; a click without pointer or key presses it as a
@@ -72,7 +77,7 @@ export function MainPage() {
           <PageButton
             icon="search"
             label={shellTexts.dictionaryButton}
-            onPressed={() => navigator.push({ page: 'home' })}
+            onPressed={() => state.open({ page: 'home' })}
           />
           <div className="main-page-gap-30" />
           <p className="main-page-text">{shellTexts.aiIntro}</p>
@@ -82,14 +87,14 @@ export function MainPage() {
             outlined
             wrap
             label={shellTexts.aiButton}
-            onPressed={() => navigator.push({ page: 'withAi' })}
+            onPressed={() => state.open({ page: 'withAi' })}
           />
         </div>
         <div className="main-page-lower">
           <PageButton
             icon="info_outline"
             label={shellTexts.aboutButton}
-            onPressed={() => navigator.push({ page: 'about' })}
+            onPressed={() => state.open({ page: 'about' })}
           />
         </div>
       </div>

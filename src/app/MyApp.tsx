@@ -4,7 +4,7 @@ import './MyApp.css';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { Route, useParams } from 'react-router-dom';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import type { Database } from '../platform/contracts';
 import type { Navigator, Route as PageRoute } from '../shared/navigation';
 import { debugPrint } from '../platform/debugPrint';
@@ -83,6 +83,9 @@ function Shell({ children }: { children: ReactNode }) {
           },
           (error: unknown) => {
             debugPrint(error);
+            // In a browser the usual cause is a deploy since this page loaded: its chunk names are
+            // gone. A whole page load at the page's address runs the new build instead.
+            platform.systemUi.reloadAt(routePath(route));
             return false;
           },
         );
@@ -104,7 +107,7 @@ function Shell({ children }: { children: ReactNode }) {
       },
     );
     return { navigator, messenger };
-  }, []);
+  }, [platform]);
 
   useEffect(
     () => platform.systemUi.onNotice((text, action) => services.messenger.show(text, action)),
@@ -183,6 +186,8 @@ export function MyApp({ services }: { services: AppServices }) {
               <Route path="/dictionary/*" element={<DictionaryRoute />} />
               <Route path="/ai/*" element={<WithAiRoute />} />
               <Route path="/about/*" element={<LazyView page={pages.about} props={{}} />} />
+              {/* An address the app does not know shows the landing page; back does not return to it. */}
+              <Route path="*" element={<Navigate to="/" replace />} />
             </IonRouterOutlet>
           </Shell>
         </IonReactRouter>

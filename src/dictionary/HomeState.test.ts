@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsInstance, Database, Row, SqlValue } from '../platform/contracts';
-import { FakeClock, settle } from '../platform/testing';
+import { deferred, FakeClock, settle } from '../platform/testing';
+import { REPEAT_GUARD_MS } from '../shared/oneAtATime';
 import { type Fixture, openFixture } from '../platform/testing/database';
 import { COMMON_ENTRIES } from '../platform/testing/dictionaryEntries';
 import { HomeState, type HomeStateOptions, type ResultList, SCROLL_TO_TOP_MS } from './HomeState';
@@ -303,6 +304,46 @@ describe('HomeState entry sheet and sharing', () => {
     await settle();
     expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab & bread\n\nنیوسا\nexample.org']);
     expect(state.getSnapshot().entry).toMatchObject({ title: 'کباب' });
+  });
+
+  it.each([60, 200, 450])('three taps on share %i ms apart share once', async (gap) => {
+    const { state, events, time } = setup();
+    await state.showVesko(await idOf(state, 'کباب'));
+    events.length = 0;
+    for (let tap = 0; tap < 3; tap++) {
+      if (tap) time.clock.advance(gap);
+      state.share();
+      await settle();
+    }
+    expect(events).toEqual(['event ShareVesko', 'share تعبیر خواب کباب\n\nkebab & bread\n\nنیوسا\nexample.org']);
+  });
+
+  it('shares again once the share sheet has answered and the guard has passed, not before', async () => {
+    const answer = deferred<void>();
+    const shared: string[] = [];
+    const { state, time } = setup({
+      share: {
+        shareText(text) {
+          shared.push(text);
+          return shared.length === 1 ? answer.promise : Promise.resolve();
+        },
+      },
+    });
+    await state.showVesko(await idOf(state, 'کباب'));
+    state.share();
+    // The sheet is still up long after the guard: a tap now starts nothing.
+    time.clock.advance(REPEAT_GUARD_MS * 5);
+    state.share();
+    expect(shared).toHaveLength(1);
+    answer.resolve();
+    await settle();
+    state.share();
+    expect(shared).toHaveLength(2);
+    // One answered at once holds the button for the guard only.
+    time.clock.advance(REPEAT_GUARD_MS);
+    await settle();
+    state.share();
+    expect(shared).toHaveLength(3);
   });
 
   it('ignores a share sheet that fails and logs nothing without an analytics instance', async () => {

@@ -5,6 +5,7 @@ import { type DictionaryEntry, type DictionaryTitle, entryRead, titleSearch } fr
 import { Store } from '../ui/Store';
 import { LETTERS } from './letters';
 import { searchPattern } from './searchPattern';
+import { OneAtATime } from '../shared/oneAtATime';
 import { shareText } from '../shared/shareText';
 
 export type { DictionaryEntry, DictionaryTitle };
@@ -53,10 +54,13 @@ export class HomeState extends Store<HomeSnapshot> {
   private lastError: unknown = null;
   private scrollFrame: unknown = null;
   private disposed = false;
+  /** Quick repeated taps on the share button share once: a press while a share is under way does nothing. */
+  private readonly sharing: OneAtATime;
 
   constructor(options: HomeStateOptions) {
     super({ searchText: undefined, boxText: '', result: { kind: 'waiting' }, entry: null });
     this.options = options;
+    this.sharing = new OneAtATime(options.clock);
   }
 
   /** The rows of the title search for the current search; runs the statement anew each call. */
@@ -158,11 +162,13 @@ export class HomeState extends Store<HomeSnapshot> {
   share(): void {
     const { entry } = this.getSnapshot();
     if (!entry) return;
-    this.logEvent(AnalyticsEvent.ShareVesko);
-    const body = this.options.extractTextFromHtml(entry.content);
-    const text = shareText(entry.title, body, this.options.serviceHost);
+    const sharing = this.sharing.run(() => {
+      this.logEvent(AnalyticsEvent.ShareVesko);
+      const body = this.options.extractTextFromHtml(entry.content);
+      return this.options.share.shareText(shareText(entry.title, body, this.options.serviceHost));
+    });
     // Whether the text was shared, dismissed or could not be handed over is of no consequence.
-    this.options.share.shareText(text).catch(() => {});
+    sharing?.catch(() => {});
   }
 
   dispose(): void {

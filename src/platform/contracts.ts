@@ -253,6 +253,12 @@ export interface SystemUi {
    * Returns the unsubscribe.
    */
   onNotice(listener: (text: string, action?: MessageAction) => void): () => void;
+  /**
+   * Where the app's code is fetched from a server, which a new build can have replaced: loads
+   * the address `path` of the app's origin with a whole new page load (the running page ends)
+   * and returns true. Where the code is packaged with the app, does nothing and returns false.
+   */
+  reloadAt(path: string): boolean;
 }
 
 /** Everything that differs by place, built once by start-up. */

@@ -15,7 +15,8 @@ import { nativeUrlOpener } from './urlOpener';
 export function createNativePlatform(): Platform {
   return {
     // Native share sheets never need a notice of their own.
-    systemUi: { installBackButton, onNotice: () => () => {} },
+    // The app's code is packaged with it: a page whose code cannot be loaded will not load anew.
+    systemUi: { installBackButton, onNotice: () => () => {}, reloadAt: () => false },
     databases: nativeDatabases,
     assets: nativeAssets,
     files: nativeFiles,

@@ -69,6 +69,10 @@ export function createFakePlatform(
         return () => {};
       },
       onNotice: () => () => {},
+      reloadAt: (path) => {
+        log.record('systemUi.reloadAt', path);
+        return false;
+      },
     },
     databases: storage.databases ?? missing<DatabasePlugin>('databases'),
     assets: storage.assets ?? missing<Assets>('assets'),

@@ -19,7 +19,14 @@ import { WebUrlOpener } from './urlOpener';
 export function createWebPlatform(): Platform {
   startServiceWorker(notify);
   return {
-    systemUi: { installBackButton: () => () => {}, onNotice },
+    systemUi: {
+      installBackButton: () => () => {},
+      onNotice,
+      reloadAt(path) {
+        location.assign(path);
+        return true;
+      },
+    },
     databases: webDatabases,
     assets: webAssets,
     files: webFiles,

@@ -1,0 +1,27 @@
+import type { Navigator, Route } from '../shared/navigation';
+
+/**
+ * The landing page's three ways on. One push at a time: a press while another page is being
+ * opened (its code fetched, its transition running) starts nothing, so two buttons tapped a few
+ * milliseconds apart never stack two pages.
+ */
+export class MainPageState {
+  /** Claimed by a press before any wait; held until this page has left view or the push failed. */
+  private busy = false;
+
+  constructor(private readonly navigator: Navigator) {}
+
+  /** A landing button: pushes its page, unless a push is under way. */
+  open(route: Route): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.navigator.push(route).then((shown) => {
+      if (!shown) this.busy = false;
+    });
+  }
+
+  /** The page has gone from view (a pushed page covers it): a press can reach it again only once it is back. */
+  left(): void {
+    this.busy = false;
+  }
+}
