@@ -5,6 +5,7 @@ import { type DictionaryEntry, type DictionaryTitle, entryRead, titleSearch } fr
 import { Store } from '../ui/Store';
 import { LETTERS } from './letters';
 import { searchPattern } from './searchPattern';
+import { LatestRead } from '../shared/latestRead';
 import { OneAtATime } from '../shared/oneAtATime';
 import { shareText } from '../shared/shareText';
 
@@ -50,7 +51,7 @@ export class HomeState extends Store<HomeSnapshot> {
   readonly letters: readonly string[] = LETTERS;
   private readonly options: HomeStateOptions;
   private list: ResultList | null = null;
-  private latestQuery = 0;
+  private readonly queries = new LatestRead(() => !this.disposed);
   private lastError: unknown = null;
   private scrollFrame: unknown = null;
   private disposed = false;
@@ -75,13 +76,10 @@ export class HomeState extends Store<HomeSnapshot> {
   rebuild(): void {
     // The area is built again in its failed state until this query answers: say why once more.
     if (this.getSnapshot().result.kind === 'failed') this.options.debugPrint(this.lastError);
-    const query = ++this.latestQuery;
-    this.getVeskos().then(
-      (rows) => {
-        if (query === this.latestQuery && !this.disposed) this.setState({ result: { kind: 'rows', rows } });
-      },
-      (error: unknown) => {
-        if (query !== this.latestQuery || this.disposed) return;
+    this.queries.run(
+      () => this.getVeskos(),
+      (rows) => this.setState({ result: { kind: 'rows', rows } }),
+      (error) => {
         this.lastError = error;
         this.options.debugPrint(error);
         this.setState({ result: { kind: 'failed' } });
