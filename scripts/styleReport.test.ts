@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SOURCE_DIR } from './buildDictionary';
-import { parseSource, readDictionary } from './dictionarySource';
+import { parseSource } from './dictionarySource';
 import {
   failures,
   lacksVerb,
@@ -189,7 +189,14 @@ describe('style report figures', () => {
 });
 
 describe('the shipped dictionary', () => {
-  it('meets every rule and aim of severity fail', () => {
-    expect(failures(styleReport(readDictionary(SOURCE_DIR)))).toEqual([]);
+  // Parsed only: the build's own checks (near copies among thousands of entries) take long and
+  // are the build's test; this one asks the style questions alone.
+  it('meets every rule and aim of severity fail', { timeout: 120_000 }, () => {
+    const shipped = readdirSync(SOURCE_DIR)
+      .filter((name) => /^\d\d\.txt$/.test(name))
+      .sort()
+      .flatMap((name) => parseSource(name, readFileSync(join(SOURCE_DIR, name), 'utf8')));
+    expect(shipped.length).toBeGreaterThan(2000);
+    expect(failures(styleReport(shipped))).toEqual([]);
   });
 });
