@@ -15,9 +15,9 @@ import { useController, useSnapshot } from '../ui/useController';
 import { texts } from './texts';
 import { type HistoryArea, type StoredResultTitle, WithAiPageState } from './WithAiPageState';
 import './WithAiPage.css';
+import { MAX_DESCRIPTION } from '../shared/serviceProtocol';
 
 export const FIELD_ANIMATION = 'assets/lottie_5.json';
-export const MAX_DESCRIPTION = 250;
 
 function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: StoredResultTitle) => void }) {
   if (history.kind === 'waiting') {
