@@ -256,7 +256,9 @@ describe('updates', () => {
       await button(page, shellTexts.aboutButton).waitFor();
       await expect.poll(() => mark(page, '__build')).toBe('A');
 
-      // The user is busy on the request page when the new version is ready.
+      // The user is busy on the request page when the new version is ready; the tap goes to the
+      // live landing page (early taps on the built page have tests of their own).
+      await page.locator('ion-app .main-page').waitFor({ timeout: 30_000 });
       await button(page, shellTexts.aiButton).click();
       const field = page.locator(`${visible} [data-testid=with-ai-description] textarea`);
       await field.fill('نیمه‌کاره');
