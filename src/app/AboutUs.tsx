@@ -1,4 +1,5 @@
-import { logEvent, obtainAnalytics } from '../analytics/analytics';
+import { obtainAnalytics } from '../analytics/analytics';
+import { debugPrint } from '../platform/debugPrint';
 import { useController } from '../ui/useController';
 import { settings } from '../settings';
 import './AboutUs.css';
@@ -13,13 +14,13 @@ export default function AboutUs() {
   const { platform } = useApp();
   const state = useController(
     () =>
-      new AboutUsState(
-        obtainAnalytics(platform.analytics) ?? undefined,
-        platform.urlOpener,
-        settings.serviceHost,
-        logEvent,
-        platform.clock,
-      ),
+      new AboutUsState({
+        analytics: obtainAnalytics(platform.analytics),
+        urlOpener: platform.urlOpener,
+        serviceHost: settings.serviceHost,
+        clock: platform.clock,
+        debugPrint,
+      }),
   );
   return (
     <PageFrame>

@@ -52,7 +52,7 @@ export function PageButton({
 /** The landing page: two short introductions and the three ways on. */
 export function MainPage() {
   const { navigator } = useShell();
-  const state = useController(() => new MainPageState(navigator));
+  const state = useController(() => new MainPageState({ navigator }));
   const content = useRef<HTMLDivElement>(null);
   useIonViewDidLeave(() => state.left(), [state]);
 
