@@ -1,10 +1,10 @@
-import { useIonViewDidLeave } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import { FancyButton } from '../ui/FancyButton';
 import { takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useController } from '../ui/useController';
+import { usePageView } from '../ui/usePageView';
 import { useShell } from './context';
 import './MainPage.css';
 import { LANDING_BUTTONS } from './landingMarkup';
@@ -54,7 +54,7 @@ export function MainPage() {
   const { navigator } = useShell();
   const state = useController(() => new MainPageState({ navigator }));
   const content = useRef<HTMLDivElement>(null);
-  useIonViewDidLeave(() => state.left(), [state]);
+  usePageView(state);
 
   // A tap that landed on the static landing page before the app showed presses the live button
   // now, before the first frame of the live page; a click without pointer or key presses it as a

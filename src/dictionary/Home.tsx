@@ -9,6 +9,7 @@ import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { Icon } from '../ui/Icon';
 import { useController, useSnapshot } from '../ui/useController';
+import { usePageView } from '../ui/usePageView';
 import { EntrySheet } from './EntrySheet';
 import { extractTextFromHtml } from './extractTextFromHtml';
 import { type DictionaryTitle, HomeState, type ResultArea } from './HomeState';
@@ -126,8 +127,8 @@ export default function Home({ database }: { database: Database }) {
   });
   const state = useSnapshot(controller);
 
+  usePageView(controller);
   useEffect(() => {
-    controller.rebuild();
     // The page depends on the screen's metrics: the keyboard opening or closing rebuilds it.
     // Where the keyboard overlays the page, only the visual viewport changes size.
     const onResize = () => controller.rebuild();

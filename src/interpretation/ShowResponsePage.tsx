@@ -1,6 +1,5 @@
 import { obtainAnalytics } from '../analytics/analytics';
 import { IonButton, IonSpinner } from '../app/pageControls';
-import { useEffect } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
@@ -11,6 +10,7 @@ import { FancyButton } from '../ui/FancyButton';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useController, useSnapshot } from '../ui/useController';
+import { usePageView } from '../ui/usePageView';
 import { outcomeOf, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
 import { texts } from './texts';
 import './ShowResponsePage.css';
@@ -106,9 +106,7 @@ export default function ShowResponsePage({ id, database }: { id: number; databas
   });
   const state = useSnapshot(controller);
 
-  useEffect(() => {
-    controller.start();
-  }, [controller]);
+  usePageView(controller);
 
   return (
     <PageFrame>

@@ -76,8 +76,8 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     return this.getSnapshot().pageState;
   }
 
-  /** The state was created: start the first attempt. */
-  start(): void {
+  /** The page came into view, once (nothing is pushed over it): start the first attempt. */
+  entered(): void {
     this.showAd().catch(this.options.debugPrint);
   }
 

@@ -1,7 +1,6 @@
 import { obtainAnalytics } from '../analytics/analytics';
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '../app/pageControls';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useApp, useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
@@ -12,6 +11,7 @@ import { FancyButton } from '../ui/FancyButton';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useController, useSnapshot } from '../ui/useController';
+import { usePageView } from '../ui/usePageView';
 import { texts } from './texts';
 import { type HistoryArea, type StoredResultTitle, WithAiPageState } from './WithAiPageState';
 import './WithAiPage.css';
@@ -78,22 +78,12 @@ export default function WithAiPage({ database }: { database: Database }) {
   });
   const state = useSnapshot(controller);
 
-  // The page is built when it opens and again each time it comes back into view from a result
-  // page, so a result stored meanwhile is listed.
-  const entered = useRef(false);
-  useEffect(() => {
-    controller.rebuild();
-  }, [controller]);
+  usePageView(controller);
   // The result page's code is fetched now, while this build's files are surely served: a send
   // posts before it opens that page, and a deploy meanwhile would leave the post without a page.
   useEffect(() => {
     import('./ShowResponsePage').catch(debugPrint);
   }, []);
-  useIonViewWillEnter(() => {
-    if (entered.current) controller.rebuild();
-    entered.current = true;
-  }, [controller]);
-  useIonViewDidLeave(() => controller.left(), [controller]);
 
   const send = () => {
     // The error was written to the debug console before the send ended; nothing more is shown.

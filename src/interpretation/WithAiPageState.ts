@@ -70,6 +70,14 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
     );
   }
 
+  /**
+   * The page came into view: built as it opens and again each time it is back from a result
+   * page, so a result stored meanwhile is listed.
+   */
+  entered(): void {
+    this.rebuild();
+  }
+
   /** Every edit of the description field. */
   editDescription(text: string): void {
     this.description = text;
