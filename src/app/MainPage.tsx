@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
-import { FancyButton } from '../ui/FancyButton';
 import { takeFirstPaintPress } from '../ui/firstPaintTaps';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
 import { useController } from '../ui/useController';
 import { usePageView } from '../ui/usePageView';
@@ -32,19 +31,17 @@ export function PageButton({
   onPressed: () => void;
 }) {
   return (
-    <FancyButton
+    <IconButton
       size={50}
       color={scheme.primary}
-      duration={160}
+      contentColor={scheme.onPrimary}
+      icon={icon}
+      outlined={outlined}
+      label={label}
+      className={wrap ? 'page-button page-button-wrap' : 'page-button'}
+      labelClassName="page-button-label"
+      labelLang="fa"
       onPressed={onPressed}
-      child={
-        <span className={wrap ? 'page-button page-button-wrap' : 'page-button'} style={{ color: scheme.onPrimary }}>
-          <Icon name={icon} size={30} color={scheme.onPrimary} outlined={outlined} />
-          <span className="page-button-label" lang="fa">
-            {label}
-          </span>
-        </span>
-      }
     />
   );
 }

@@ -6,8 +6,7 @@ import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
-import { FancyButton } from '../ui/FancyButton';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
 import { useController, useSnapshot } from '../ui/useController';
 import { usePageView } from '../ui/usePageView';
@@ -63,17 +62,15 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           </p>
           <div className="show-response-gap-35" />
           <div className="show-response-share">
-            <FancyButton
+            <IconButton
               size={25}
               color={scheme.primary}
-              duration={160}
+              contentColor={scheme.onPrimary}
+              icon="share"
+              label={texts.shareLabel}
+              className="show-response-share-content"
+              labelClassName="show-response-share-label"
               onPressed={() => controller.share()}
-              child={
-                <span className="show-response-share-content" style={{ color: scheme.onPrimary }}>
-                  <Icon name="share" size={20} color={scheme.onPrimary} />
-                  <span className="show-response-share-label">{texts.shareLabel}</span>
-                </span>
-              }
             />
           </div>
         </div>

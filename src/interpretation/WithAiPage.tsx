@@ -7,7 +7,7 @@ import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
-import { FancyButton } from '../ui/FancyButton';
+import { IconButton } from '../ui/IconButton';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
 import { useController, useSnapshot } from '../ui/useController';
@@ -115,12 +115,16 @@ export default function WithAiPage({ database }: { database: Database }) {
           />
         </div>
         <div className="with-ai-gap-15" />
-        <FancyButton
+        <IconButton
           size={50}
           color={scheme.primary}
-          duration={160}
-          onPressed={send}
-          child={
+          contentColor={scheme.onPrimary}
+          icon="reply"
+          outlined
+          label={texts.sendLabel}
+          className="with-ai-button-content"
+          labelClassName="with-ai-button-label"
+          busy={
             state.isSending ? (
               <span className="with-ai-button-content">
                 {/* Also the send button's spoken name while it sends. */}
@@ -130,13 +134,9 @@ export default function WithAiPage({ database }: { database: Database }) {
                   data-testid="with-ai-send-spinner"
                 />
               </span>
-            ) : (
-              <span className="with-ai-button-content" style={{ color: scheme.onPrimary }}>
-                <Icon name="reply" outlined size={30} color={scheme.onPrimary} />
-                <span className="with-ai-button-label">{texts.sendLabel}</span>
-              </span>
-            )
+            ) : undefined
           }
+          onPressed={send}
         />
         <div className="with-ai-gap-25" />
         <History history={state.history} onOpen={(row) => controller.openStored(row)} />
