@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_STATUS_PATH, REQUEST_PATH } from '../src/interpretation/protocol';
 import { texts } from '../src/interpretation/texts';
-import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { REPEAT_GUARD_MS } from '../src/shared/oneAtATime';
+import { launchBrowser, phonePage, quickTaps, serveApp, type TestServer } from './harness';
 
 /** The development default of the service host, which the test build keeps. */
 const SERVICE_HOST = 'localhost';
@@ -218,6 +219,26 @@ describe('AI interpretation in the browser', () => {
     expect(events(session, 'ShowAd')).toHaveLength(1);
     await session.context.close();
   });
+
+  it.each([60, 200])(
+    'three taps on the result page share button %i ms apart share once, and a tap after that again',
+    async (gap) => {
+      const session = await openRequestPage();
+      const { page } = session;
+      service.check = () => json({ status: 3, text: 'خواب', result: 'تعبیر' });
+      await describeAndSend(page, 'خواب');
+      await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
+      const share = page.locator('.show-response-share .fancy-button-body');
+      const count = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length);
+      await quickTaps(page, [share, share, share], gap);
+      await expect.poll(count).toBe(1);
+      await page.waitForTimeout(REPEAT_GUARD_MS);
+      expect(await count()).toBe(1);
+      await quickTaps(page, [share], 0);
+      await expect.poll(count).toBe(2);
+      await session.context.close();
+    },
+  );
 
   it('offline: the message bars and state 1; back online the button shows the ad', async () => {
     const session = await openRequestPage('close');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock, Database, Row, SqlValue } from '../platform/contracts';
 import { type CallLog, createFakePlatform, fail, settle, httpReply, manual, ok } from '../platform/testing';
+import { REPEAT_GUARD_MS } from '../shared/oneAtATime';
 import { outcomeOf, POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
 import { texts } from './texts';
 
@@ -476,5 +477,37 @@ describe('sharing', () => {
     controller.share();
     expect(fake.share.texts).toEqual([`تعبیر خواب X\n\nY\n\nنیوسا\n${HOST}`]);
     expect(fake.analytics.instance.events).toEqual([]);
+  });
+
+  it.each([60, 200, 450])('three taps %i ms apart share once', async (gap) => {
+    const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
+    controller.entered();
+    await settle();
+    for (let tap = 0; tap < 3; tap++) {
+      if (tap) fake.clock.advance(gap);
+      controller.share();
+      await settle();
+    }
+    expect(fake.share.texts).toHaveLength(1);
+    fake.clock.advance(REPEAT_GUARD_MS);
+    controller.share();
+    expect(fake.share.texts).toHaveLength(2);
+  });
+
+  it('takes no tap while the share sheet is up, and the next one once it has closed', async () => {
+    const { controller, fake, printed } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
+    controller.entered();
+    await settle();
+    fake.share.outcomes.shareText = manual;
+    controller.share();
+    fake.clock.advance(REPEAT_GUARD_MS * 5);
+    controller.share();
+    expect(fake.share.texts).toHaveLength(1);
+    fake.share.pending('shareText').reject(new Error('AbortError'));
+    await settle();
+    controller.share();
+    expect(fake.share.texts).toHaveLength(2);
+    // A sheet the user dismissed only reaches the debug console.
+    expect(printed.map((values) => String((values as unknown[])[0]))).toEqual(['Error: AbortError']);
   });
 });

@@ -12,6 +12,7 @@ import type {
   Share,
 } from '../platform/contracts';
 import type { Messenger } from '../shared/navigation';
+import { OneAtATime } from '../shared/oneAtATime';
 import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { finalReply, isObject, postCheckStatus, type ReplyObject, ServiceStatus } from './protocol';
@@ -66,10 +67,13 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   private readonly options: ShowResponsePageStateOptions;
   private pollTimer: unknown = null;
   private disposed = false;
+  /** Quick repeated taps on the share button share once: a press while a share is under way does nothing. */
+  private readonly sharing: OneAtATime;
 
   constructor(options: ShowResponsePageStateOptions) {
     super({ pageState: PageState.Loading, statusReply: null });
     this.options = options;
+    this.sharing = new OneAtATime(options.clock);
   }
 
   get pageState(): PageState {
@@ -148,7 +152,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     const outcome = outcomeOf(reply);
     if (!reply || outcome.kind !== 'result') return;
     const text = shareText(titleOf(reply.text), outcome.result, this.options.serviceHost);
-    this.options.share.shareText(text).catch(this.options.debugPrint);
+    this.sharing.run(() => this.options.share.shareText(text))?.catch(this.options.debugPrint);
   }
 
   dispose(): void {
