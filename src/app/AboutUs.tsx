@@ -1,21 +1,18 @@
-import { obtainAnalytics } from '../analytics/analytics';
+import { usePageController } from '../ui/usePageController';
 import { debugPrint } from '../platform/debugPrint';
-import { useController } from '../ui/useController';
 import { settings } from '../settings';
 import './AboutUs.css';
 import { AboutUsState } from './AboutUsState';
-import { useApp } from './context';
 import { PageButton } from './MainPage';
 import { PageFrame } from './PageFrame';
 import { shellTexts } from './shellTexts';
 
 /** The about page: two paragraphs and the button that opens the service's website. */
 export default function AboutUs() {
-  const { platform } = useApp();
-  const state = useController(
-    () =>
+  const state = usePageController(
+    ({ platform, analytics }) =>
       new AboutUsState({
-        analytics: obtainAnalytics(platform.analytics),
+        analytics,
         urlOpener: platform.urlOpener,
         serviceHost: settings.serviceHost,
         clock: platform.clock,

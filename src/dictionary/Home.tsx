@@ -1,14 +1,13 @@
-import { obtainAnalytics } from '../analytics/analytics';
 import { IonInput, IonSpinner } from '../app/pageControls';
 import { useCallback, useEffect, useState } from 'react';
-import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { Icon } from '../ui/Icon';
-import { useController, useSnapshot } from '../ui/useController';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
 import { usePageView } from '../ui/usePageView';
 import { EntrySheet } from './EntrySheet';
 import { extractTextFromHtml } from './extractTextFromHtml';
@@ -111,20 +110,19 @@ function ResultAreaView({ result, controller }: { result: ResultArea; controller
 
 /** The dictionary browser: letter index, search box, result list and the entry sheet. */
 export default function Home({ database }: { database: Database }) {
-  const { platform } = useApp();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new HomeState({
-      database,
-      analytics,
-      share: platform.share,
-      clock: platform.clock,
-      serviceHost: settings.serviceHost,
-      debugPrint,
-      extractTextFromHtml: (html) => extractTextFromHtml(html),
-      dropFocus,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new HomeState({
+        database,
+        analytics,
+        share: platform.share,
+        clock: platform.clock,
+        serviceHost: settings.serviceHost,
+        debugPrint,
+        extractTextFromHtml: (html) => extractTextFromHtml(html),
+        dropFocus,
+      }),
+  );
   const state = useSnapshot(controller);
 
   usePageView(controller);

@@ -1,6 +1,5 @@
-import { obtainAnalytics } from '../analytics/analytics';
 import { IonButton, IonSpinner } from '../app/pageControls';
-import { useApp, useShell } from '../app/context';
+import { useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
@@ -8,7 +7,8 @@ import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
-import { useController, useSnapshot } from '../ui/useController';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
 import { usePageView } from '../ui/usePageView';
 import { outcomeOf, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
 import { texts } from './texts';
@@ -81,26 +81,25 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
 
 /** The result page for one request id: stored result, advertisement gate, polling, sharing. */
 export default function ShowResponsePage({ id, database }: { id: number; database: Database }) {
-  const { platform } = useApp();
   const { messenger } = useShell();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new ShowResponsePageState({
-      id,
-      database,
-      analytics,
-      connectivity: platform.connectivity,
-      ads: platform.ads,
-      clock: platform.clock,
-      messenger,
-      http: platform.http,
-      share: platform.share,
-      serviceOrigin: settings.serviceOrigin,
-      serviceHost: settings.serviceHost,
-      adsRewardedZone: settings.adsRewardedZone,
-      debugPrint,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new ShowResponsePageState({
+        id,
+        database,
+        analytics,
+        connectivity: platform.connectivity,
+        ads: platform.ads,
+        clock: platform.clock,
+        messenger,
+        http: platform.http,
+        share: platform.share,
+        serviceOrigin: settings.serviceOrigin,
+        serviceHost: settings.serviceHost,
+        adsRewardedZone: settings.adsRewardedZone,
+        debugPrint,
+      }),
+  );
   const state = useSnapshot(controller);
 
   usePageView(controller);

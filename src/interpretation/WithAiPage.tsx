@@ -1,7 +1,6 @@
-import { obtainAnalytics } from '../analytics/analytics';
 import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '../app/pageControls';
 import { useEffect } from 'react';
-import { useApp, useShell } from '../app/context';
+import { useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
@@ -10,7 +9,8 @@ import { settings } from '../settings';
 import { IconButton } from '../ui/IconButton';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
-import { useController, useSnapshot } from '../ui/useController';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
 import { usePageView } from '../ui/usePageView';
 import { texts } from './texts';
 import { type HistoryArea, type StoredResultTitle, WithAiPageState } from './WithAiPageState';
@@ -61,21 +61,20 @@ function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Stor
 
 /** The dream request page: the description, the send button and the stored results. */
 export default function WithAiPage({ database }: { database: Database }) {
-  const { platform } = useApp();
   const { navigator, messenger } = useShell();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new WithAiPageState({
-      database,
-      analytics,
-      connectivity: platform.connectivity,
-      messenger,
-      navigator,
-      http: platform.http,
-      serviceOrigin: settings.serviceOrigin,
-      debugPrint,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new WithAiPageState({
+        database,
+        analytics,
+        connectivity: platform.connectivity,
+        messenger,
+        navigator,
+        http: platform.http,
+        serviceOrigin: settings.serviceOrigin,
+        debugPrint,
+      }),
+  );
   const state = useSnapshot(controller);
 
   usePageView(controller);
