@@ -10,7 +10,7 @@ import { LottieView } from '../ui/LottieView';
 import { useSnapshot } from '../ui/useController';
 import { usePageController } from '../ui/usePageController';
 import { usePageView } from '../ui/usePageView';
-import { outcomeOf, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
+import { outcomeOf, PageState, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
 import { texts } from './texts';
 import './ShowResponsePage.css';
 
@@ -18,13 +18,13 @@ export const RESULT_ANIMATION = 'assets/lottie_7.json';
 
 function Content({ state, controller }: { state: ShowResponseSnapshot; controller: ShowResponsePageState }) {
   switch (state.pageState) {
-    case 0:
+    case PageState.Loading:
       return (
         <div className="show-response-centred" data-testid="show-response-loading">
           <IonSpinner aria-label={texts.loading} />
         </div>
       );
-    case 1:
+    case PageState.WaitingForAd:
       return (
         <div className="show-response-centred" data-testid="show-response-ad-prompt">
           <p className="show-response-text">{texts.watchAdPrompt}</p>
@@ -33,7 +33,7 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           </IonButton>
         </div>
       );
-    case 2:
+    case PageState.Fetching:
       return (
         <div className="show-response-centred" data-testid="show-response-fetching">
           {/* The text under it says what is happening. */}
@@ -42,7 +42,7 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           <p className="show-response-text">{texts.fetching}</p>
         </div>
       );
-    case 3: {
+    case PageState.Done: {
       const outcome = outcomeOf(state.statusReply);
       if (outcome.kind === 'failed') {
         return (

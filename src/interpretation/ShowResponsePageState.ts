@@ -91,7 +91,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     // Only an address typed or cut short by hand names no exact integer: no service issued it,
     // so there is nothing to look up, watch, ask about or store.
     if (!Number.isSafeInteger(id)) {
-      if (this.pageState !== 3) this.setState({ statusReply: {}, pageState: 3 });
+      if (this.pageState !== PageState.Done) this.setState({ statusReply: {}, pageState: PageState.Done });
       return;
     }
     const rows = await resultLookup(database, id);
