@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECK_STATUS_PATH, REQUEST_PATH } from '../src/interpretation/protocol';
 import { texts } from '../src/interpretation/texts';
-import { launchBrowser, phonePage, serveApp, type TestServer } from './harness';
+import { REPEAT_GUARD_MS } from '../src/shared/oneAtATime';
+import { launchBrowser, phonePage, quickTaps, serveApp, type TestServer } from './harness';
 
 /** The development default of the service host, which the test build keeps. */
 const SERVICE_HOST = 'localhost';
@@ -16,6 +17,8 @@ interface Reply {
   body: string | Buffer;
   /** Holds the reply back until this promise settles. */
   after?: Promise<unknown>;
+  /** Further reply headers. */
+  headers?: Record<string, string>;
 }
 
 interface Exchange {
@@ -83,7 +86,7 @@ async function answer(request: IncomingMessage, response: ServerResponse, raw: B
     reply = current.check(id, n);
   }
   await reply.after;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...reply.headers };
   if (reply.contentType !== null) headers['content-type'] = reply.contentType ?? 'application/json; charset=utf-8';
   response.writeHead(reply.status ?? 200, headers);
   response.end(reply.body);
@@ -219,6 +222,26 @@ describe('AI interpretation in the browser', () => {
     await session.context.close();
   });
 
+  it.each([60, 200])(
+    'three taps on the result page share button %i ms apart share once, and a tap after that again',
+    async (gap) => {
+      const session = await openRequestPage();
+      const { page } = session;
+      service.check = () => json({ status: 3, text: 'خواب', result: 'تعبیر' });
+      await describeAndSend(page, 'خواب');
+      await page.locator('[data-testid=show-response-result]').waitFor({ timeout: 20_000 });
+      const share = page.locator('.show-response-share .fancy-button-body');
+      const count = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared.length);
+      await quickTaps(page, [share, share, share], gap);
+      await expect.poll(count).toBe(1);
+      await page.waitForTimeout(REPEAT_GUARD_MS);
+      expect(await count()).toBe(1);
+      await quickTaps(page, [share], 0);
+      await expect.poll(count).toBe(2);
+      await session.context.close();
+    },
+  );
+
   it('offline: the message bars and state 1; back online the button shows the ad', async () => {
     const session = await openRequestPage('close');
     const { page, context } = session;
@@ -297,6 +320,33 @@ describe('AI interpretation in the browser', () => {
     expect(await toasts(page)).toEqual([]);
     await session.context.close();
   });
+
+  it.each([
+    ['a JSON error', 'application/json; charset=utf-8', '{"error":"too many requests; try again later"}'],
+    ['an HTML page', 'text/html', '<html><body>Too Many Requests</body></html>'],
+  ])(
+    'a 429 reply with %s to the request: the message bar says so, no page, the description stays',
+    async (_name, contentType, body) => {
+      const session = await openRequestPage();
+      const { page } = session;
+      service.request = () => ({ status: 429, contentType, body, headers: { 'retry-after': '3600' } });
+      const typed = 'خواب دیدم که\nباران می آمد';
+      await describeAndSend(page, typed);
+      await expect.poll(() => toasts(page)).toEqual([texts.tooManyRequests]);
+      await expect(page.locator('ion-toast').evaluate((toast) => toast.getAttribute('dir'))).resolves.toBe('rtl');
+      await page.locator('[data-testid=with-ai-send-spinner]').waitFor({ state: 'detached' });
+      await expect(sendButton(page).textContent()).resolves.toContain(texts.sendLabel);
+      expect(await page.locator('.show-response').count()).toBe(0);
+      await expect(description(page).inputValue()).resolves.toBe(typed);
+
+      // Once the service takes requests again, the same press sends what is still in the field.
+      service.request = () => json({ id: 300 });
+      await sendButton(page).click();
+      await resultPage(page).waitFor();
+      expect(requests().map((exchange) => JSON.parse(exchange.body).text)).toEqual([typed, typed]);
+      await session.context.close();
+    },
+  );
 
   /** Taps the send button's spot twice, `gap` ms apart; the second lands on whatever covers it by then. */
   async function doubleTap(page: Page, gap: number) {

@@ -1,25 +1,23 @@
-import { logEvent, obtainAnalytics } from '../analytics/analytics';
-import { useController } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
+import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import './AboutUs.css';
 import { AboutUsState } from './AboutUsState';
-import { useApp } from './context';
 import { PageButton } from './MainPage';
 import { PageFrame } from './PageFrame';
 import { shellTexts } from './shellTexts';
 
 /** The about page: two paragraphs and the button that opens the service's website. */
 export default function AboutUs() {
-  const { platform } = useApp();
-  const state = useController(
-    () =>
-      new AboutUsState(
-        obtainAnalytics(platform.analytics) ?? undefined,
-        platform.urlOpener,
-        settings.serviceHost,
-        logEvent,
-        platform.clock,
-      ),
+  const state = usePageController(
+    ({ platform, analytics }) =>
+      new AboutUsState({
+        analytics,
+        urlOpener: platform.urlOpener,
+        serviceHost: settings.serviceHost,
+        clock: platform.clock,
+        debugPrint,
+      }),
   );
   return (
     <PageFrame>

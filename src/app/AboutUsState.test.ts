@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AnalyticsInstance } from '../platform/contracts';
 import { deferred, FakeClock } from '../platform/testing';
 import { REPEAT_GUARD_MS } from '../shared/oneAtATime';
@@ -6,28 +6,29 @@ import { AboutUsState, websiteAddress } from './AboutUsState';
 
 function setup(open: (uri: URL) => Promise<boolean>) {
   const calls: string[] = [];
+  const printed: unknown[][] = [];
   const clock = new FakeClock();
-  const instance = {} as AnalyticsInstance;
-  const state = new AboutUsState(
-    instance,
-    {
+  const analytics: AnalyticsInstance = {
+    async logEvent(name) {
+      calls.push(`log instance ${name}`);
+    },
+  };
+  const state = new AboutUsState({
+    analytics,
+    urlOpener: {
       open: (uri) => {
         calls.push(`open ${uri.href}`);
         return open(uri);
       },
     },
-    'niusa.example',
-    (given, name) => calls.push(`log ${given === instance ? 'instance' : 'other'} ${name}`),
+    serviceHost: 'niusa.example',
     clock,
-  );
-  return { calls, clock, state };
+    debugPrint: (...values) => printed.push(values),
+  });
+  return { calls, printed, clock, state };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('AboutUsState', () => {
   it('logs the event, then opens the root page, once per press', async () => {
@@ -53,11 +54,7 @@ describe('AboutUsState', () => {
       },
     ],
   ])('logs even when the opener %s, and the failure goes to the debug console only', async (_, open) => {
-    const printed: unknown[][] = [];
-    vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => {
-      printed.push(values);
-    });
-    const { calls, state } = setup(open as (uri: URL) => Promise<boolean>);
+    const { calls, printed, state } = setup(open as (uri: URL) => Promise<boolean>);
     expect(() => state.openWebsite()).not.toThrow();
     expect(calls[0]).toBe('log instance OpenNiusaWebsite');
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,7 +94,6 @@ describe('AboutUsState', () => {
       },
     ],
   ])('opens again after the guard when the opener %s', async (_, open) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { calls, clock, state } = setup(open as (uri: URL) => Promise<boolean>);
     state.openWebsite();
     await flush();

@@ -1,10 +1,9 @@
-import { useIonViewDidLeave } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
-import { FancyButton } from '../ui/FancyButton';
 import { takeFirstPaintPress } from '../ui/firstPaintTaps';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
 import { useController } from '../ui/useController';
+import { usePageView } from '../ui/usePageView';
 import { useShell } from './context';
 import './MainPage.css';
 import { LANDING_BUTTONS } from './landingMarkup';
@@ -32,19 +31,17 @@ export function PageButton({
   onPressed: () => void;
 }) {
   return (
-    <FancyButton
+    <IconButton
       size={50}
       color={scheme.primary}
-      duration={160}
+      contentColor={scheme.onPrimary}
+      icon={icon}
+      outlined={outlined}
+      label={label}
+      className={wrap ? 'page-button page-button-wrap' : 'page-button'}
+      labelClassName="page-button-label"
+      labelLang="fa"
       onPressed={onPressed}
-      child={
-        <span className={wrap ? 'page-button page-button-wrap' : 'page-button'} style={{ color: scheme.onPrimary }}>
-          <Icon name={icon} size={30} color={scheme.onPrimary} outlined={outlined} />
-          <span className="page-button-label" lang="fa">
-            {label}
-          </span>
-        </span>
-      }
     />
   );
 }
@@ -52,9 +49,9 @@ export function PageButton({
 /** The landing page: two short introductions and the three ways on. */
 export function MainPage() {
   const { navigator } = useShell();
-  const state = useController(() => new MainPageState(navigator));
+  const state = useController(() => new MainPageState({ navigator }));
   const content = useRef<HTMLDivElement>(null);
-  useIonViewDidLeave(() => state.left(), [state]);
+  usePageView(state);
 
   // A tap that landed on the static landing page before the app showed presses the live button
   // now, before the first frame of the live page; a click without pointer or key presses it as a

@@ -14,7 +14,7 @@ function stack() {
     },
     pop() {},
   };
-  return { navigator, pushes, state: new MainPageState(navigator) };
+  return { navigator, pushes, state: new MainPageState({ navigator }) };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

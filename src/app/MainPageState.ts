@@ -1,5 +1,9 @@
 import type { Navigator, Route } from '../shared/navigation';
 
+export interface MainPageStateOptions {
+  navigator: Navigator;
+}
+
 /**
  * The landing page's three ways on. One push at a time: a press while another page is being
  * opened (its code fetched, its transition running) starts nothing, so two buttons tapped a few
@@ -9,13 +13,17 @@ export class MainPageState {
   /** Claimed by a press before any wait; held until this page has left view or the push failed. */
   private busy = false;
 
-  constructor(private readonly navigator: Navigator) {}
+  private readonly options: MainPageStateOptions;
+
+  constructor(options: MainPageStateOptions) {
+    this.options = options;
+  }
 
   /** A landing button: pushes its page, unless a push is under way. */
   open(route: Route): void {
     if (this.busy) return;
     this.busy = true;
-    this.navigator.push(route).then((shown) => {
+    this.options.navigator.push(route).then((shown) => {
       if (!shown) this.busy = false;
     });
   }

@@ -2,8 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useMemo } from 'react';
 import { scheme } from '../app/theme';
 import type { Row } from '../platform/contracts';
-import { FancyButton } from '../ui/FancyButton';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { sanitizeHtml } from './sanitizeHtml';
 import { texts } from './texts';
 import './EntrySheet.css';
@@ -38,17 +37,14 @@ function SheetBody({ entry, onShare }: { entry: Row; onShare: () => void }) {
             dangerouslySetInnerHTML={{ __html: html }}
           />
           <div className="entry-sheet-share">
-            <FancyButton
+            <IconButton
               size={25}
               color={scheme.primary}
-              duration={160}
+              contentColor={scheme.onPrimary}
+              icon="share"
+              label={texts.share}
+              className="entry-sheet-share-label"
               onPressed={onShare}
-              child={
-                <span className="entry-sheet-share-label" style={{ color: scheme.onPrimary }}>
-                  <Icon name="share" size={20} color={scheme.onPrimary} />
-                  <span>{texts.share}</span>
-                </span>
-              }
             />
           </div>
         </div>

@@ -1,14 +1,14 @@
-import { obtainAnalytics } from '../analytics/analytics';
 import { IonInput, IonSpinner } from '../app/pageControls';
 import { useCallback, useEffect, useState } from 'react';
-import { useApp } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
 import { Icon } from '../ui/Icon';
-import { useController, useSnapshot } from '../ui/useController';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
+import { usePageView } from '../ui/usePageView';
 import { EntrySheet } from './EntrySheet';
 import { extractTextFromHtml } from './extractTextFromHtml';
 import { type DictionaryTitle, HomeState, type ResultArea } from './HomeState';
@@ -110,24 +110,23 @@ function ResultAreaView({ result, controller }: { result: ResultArea; controller
 
 /** The dictionary browser: letter index, search box, result list and the entry sheet. */
 export default function Home({ database }: { database: Database }) {
-  const { platform } = useApp();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new HomeState({
-      database,
-      analytics,
-      share: platform.share,
-      clock: platform.clock,
-      serviceHost: settings.serviceHost,
-      debugPrint,
-      extractTextFromHtml: (html) => extractTextFromHtml(html),
-      dropFocus,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new HomeState({
+        database,
+        analytics,
+        share: platform.share,
+        clock: platform.clock,
+        serviceHost: settings.serviceHost,
+        debugPrint,
+        extractTextFromHtml: (html) => extractTextFromHtml(html),
+        dropFocus,
+      }),
+  );
   const state = useSnapshot(controller);
 
+  usePageView(controller);
   useEffect(() => {
-    controller.rebuild();
     // The page depends on the screen's metrics: the keyboard opening or closing rebuilds it.
     // Where the keyboard overlays the page, only the visual viewport changes size.
     const onResize = () => controller.rebuild();

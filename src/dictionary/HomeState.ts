@@ -87,6 +87,11 @@ export class HomeState extends Store<HomeSnapshot> {
     );
   }
 
+  /** The page came into view: it is built. */
+  entered(): void {
+    this.rebuild();
+  }
+
   /** A tap on a letter of the index. Clearing the box from here is not an edit. */
   tapLetter(letter: string): void {
     this.setState({ searchText: letter });

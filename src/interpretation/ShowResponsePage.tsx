@@ -1,17 +1,16 @@
-import { obtainAnalytics } from '../analytics/analytics';
 import { IonButton, IonSpinner } from '../app/pageControls';
-import { useEffect } from 'react';
-import { useApp, useShell } from '../app/context';
+import { useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
-import { FancyButton } from '../ui/FancyButton';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
-import { useController, useSnapshot } from '../ui/useController';
-import { outcomeOf, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
+import { usePageView } from '../ui/usePageView';
+import { outcomeOf, PageState, ShowResponsePageState, type ShowResponseSnapshot } from './ShowResponsePageState';
 import { texts } from './texts';
 import './ShowResponsePage.css';
 
@@ -19,13 +18,13 @@ export const RESULT_ANIMATION = 'assets/lottie_7.json';
 
 function Content({ state, controller }: { state: ShowResponseSnapshot; controller: ShowResponsePageState }) {
   switch (state.pageState) {
-    case 0:
+    case PageState.Loading:
       return (
         <div className="show-response-centred" data-testid="show-response-loading">
           <IonSpinner aria-label={texts.loading} />
         </div>
       );
-    case 1:
+    case PageState.WaitingForAd:
       return (
         <div className="show-response-centred" data-testid="show-response-ad-prompt">
           <p className="show-response-text">{texts.watchAdPrompt}</p>
@@ -34,7 +33,7 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           </IonButton>
         </div>
       );
-    case 2:
+    case PageState.Fetching:
       return (
         <div className="show-response-centred" data-testid="show-response-fetching">
           {/* The text under it says what is happening. */}
@@ -43,7 +42,7 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           <p className="show-response-text">{texts.fetching}</p>
         </div>
       );
-    case 3: {
+    case PageState.Done: {
       const outcome = outcomeOf(state.statusReply);
       if (outcome.kind === 'failed') {
         return (
@@ -63,17 +62,15 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
           </p>
           <div className="show-response-gap-35" />
           <div className="show-response-share">
-            <FancyButton
+            <IconButton
               size={25}
               color={scheme.primary}
-              duration={160}
+              contentColor={scheme.onPrimary}
+              icon="share"
+              label={texts.shareLabel}
+              className="show-response-share-content"
+              labelClassName="show-response-share-label"
               onPressed={() => controller.share()}
-              child={
-                <span className="show-response-share-content" style={{ color: scheme.onPrimary }}>
-                  <Icon name="share" size={20} color={scheme.onPrimary} />
-                  <span className="show-response-share-label">{texts.shareLabel}</span>
-                </span>
-              }
             />
           </div>
         </div>
@@ -84,31 +81,28 @@ function Content({ state, controller }: { state: ShowResponseSnapshot; controlle
 
 /** The result page for one request id: stored result, advertisement gate, polling, sharing. */
 export default function ShowResponsePage({ id, database }: { id: number; database: Database }) {
-  const { platform } = useApp();
   const { messenger } = useShell();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new ShowResponsePageState({
-      id,
-      database,
-      analytics,
-      connectivity: platform.connectivity,
-      ads: platform.ads,
-      clock: platform.clock,
-      messenger,
-      http: platform.http,
-      share: platform.share,
-      serviceOrigin: settings.serviceOrigin,
-      serviceHost: settings.serviceHost,
-      adsRewardedZone: settings.adsRewardedZone,
-      debugPrint,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new ShowResponsePageState({
+        id,
+        database,
+        analytics,
+        connectivity: platform.connectivity,
+        ads: platform.ads,
+        clock: platform.clock,
+        messenger,
+        http: platform.http,
+        share: platform.share,
+        serviceOrigin: settings.serviceOrigin,
+        serviceHost: settings.serviceHost,
+        adsRewardedZone: settings.adsRewardedZone,
+        debugPrint,
+      }),
+  );
   const state = useSnapshot(controller);
 
-  useEffect(() => {
-    controller.start();
-  }, [controller]);
+  usePageView(controller);
 
   return (
     <PageFrame>

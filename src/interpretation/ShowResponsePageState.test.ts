@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock, Database, Row, SqlValue } from '../platform/contracts';
 import { type CallLog, createFakePlatform, fail, settle, httpReply, manual, ok } from '../platform/testing';
+import { REPEAT_GUARD_MS } from '../shared/oneAtATime';
 import { outcomeOf, POLL_PERIOD_MS, ShowResponsePageState } from './ShowResponsePageState';
 import { texts } from './texts';
 
@@ -108,7 +109,7 @@ describe('a stored result', () => {
     ['status 4 shows the error text', { status: 4, text: 'dream' }, { kind: 'failed' }],
   ])('%s at once, asking nobody', async (_name, reply, outcome) => {
     const { controller, fake, posts, events } = setup([storedRow(reply)]);
-    controller.start();
+    controller.entered();
     await settle();
     expect(controller.pageState).toBe(3);
     expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual(outcome);
@@ -124,7 +125,7 @@ describe('a stored result', () => {
     ['is JSON null', 'null'],
   ])('a stored message that %s shows the error text at once', async (_name, message) => {
     const { controller, posts } = setup([{ ...storedRow({}), message }]);
-    controller.start();
+    controller.entered();
     await settle();
     expect(controller.pageState).toBe(3);
     expect(outcomeOf(controller.getSnapshot().statusReply)).toEqual({ kind: 'failed' });
@@ -134,7 +135,7 @@ describe('a stored result', () => {
   it('a failing lookup leaves the spinner and asks nothing else', async () => {
     const { controller, table, fake, printed } = setup();
     table.state.failLookup = true;
-    controller.start();
+    controller.entered();
     await settle();
     expect(controller.pageState).toBe(0);
     expect(fake.log.names()).toEqual([]);
@@ -146,7 +147,7 @@ describe('the advertisement gate', () => {
   it('without a connection: the message bar and state 1; back online the button shows an ad', async () => {
     const { controller, fake } = setup();
     fake.connectivity.outcomes.activeKinds = ok(['none']);
-    controller.start();
+    controller.entered();
     await settle();
     expect(fake.messenger.texts).toEqual([texts.noConnection]);
     expect(controller.pageState).toBe(1);
@@ -160,7 +161,7 @@ describe('the advertisement gate', () => {
 
   it('closing the ad early keeps state 1, and the button requests a new one', async () => {
     const { controller, fake, events, posts } = setup();
-    controller.start();
+    controller.entered();
     await settle();
     fake.ads.lastShow().callbacks.onOpened({});
     expect(controller.pageState).toBe(1);
@@ -175,7 +176,7 @@ describe('the advertisement gate', () => {
   it('a failed ad request polls at once, with no event and no ad', async () => {
     const { controller, fake, events, posts } = setup();
     fake.ads.outcomes.requestRewardedVideo = fail(new Error('no fill'));
-    controller.start();
+    controller.entered();
     await settle();
     expect(controller.pageState).toBe(2);
     expect(posts()).toBe(1);
@@ -185,7 +186,7 @@ describe('the advertisement gate', () => {
 
   it('the error callback polls and logs AdError with the network map', async () => {
     const { controller, fake, events, posts } = setup();
-    controller.start();
+    controller.entered();
     await settle();
     fake.ads.lastShow().callbacks.onError({ zone_id: ZONE, error_message: 'timeout' });
     expect(controller.pageState).toBe(2);
@@ -199,7 +200,7 @@ describe('the advertisement gate', () => {
     ['onError', 'AdError'],
   ] as const)('%s logs %s only after polling has started', async (callback, event) => {
     const { controller, fake } = setup();
-    controller.start();
+    controller.entered();
     await settle();
     fake.log.clear();
     fake.ads.lastShow().callbacks[callback]({});
@@ -209,7 +210,7 @@ describe('the advertisement gate', () => {
 
   it('a rewarded and an error callback for one display leave exactly one poll timer', async () => {
     const { controller, fake } = setup();
-    controller.start();
+    controller.entered();
     await settle();
     fake.ads.lastShow().callbacks.onRewarded({});
     fake.ads.lastShow().callbacks.onError({});
@@ -220,7 +221,7 @@ describe('the advertisement gate', () => {
 describe('polling', () => {
   async function rewarded() {
     const context = setup();
-    context.controller.start();
+    context.controller.entered();
     await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     return context;
@@ -339,7 +340,7 @@ describe('polling', () => {
 describe('storing the result', () => {
   async function done(failInserts: number) {
     const context = setup();
-    context.controller.start();
+    context.controller.entered();
     await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     context.table.state.failInserts = failInserts;
@@ -391,7 +392,7 @@ describe('storing the result', () => {
     ['another result is kept', '{"status":4,"text":"other"}', false],
   ])('an id that already holds a row: %s, with no retry', async (_name, message, same) => {
     const context = setup();
-    context.controller.start();
+    context.controller.entered();
     await settle();
     context.fake.ads.lastShow().callbacks.onRewarded({});
     // Stored meanwhile, for example by another page for the same id.
@@ -415,7 +416,7 @@ describe('storing the result', () => {
 describe('leaving the page', () => {
   it('stops polling; a check under way that comes back final still stores its row', async () => {
     const { controller, fake, posts, answer, table } = setup();
-    controller.start();
+    controller.entered();
     await settle();
     fake.ads.lastShow().callbacks.onRewarded({});
     controller.dispose();
@@ -430,7 +431,7 @@ describe('leaving the page', () => {
     'a late %s callback starts no timer and no check',
     async (name) => {
       const { controller, fake, posts, events } = setup();
-      controller.start();
+      controller.entered();
       await settle();
       const before = controller.getSnapshot();
       controller.dispose();
@@ -445,7 +446,7 @@ describe('leaving the page', () => {
   it('an ad request that fails after leaving starts no polling', async () => {
     const { controller, fake, posts } = setup();
     fake.ads.outcomes.requestRewardedVideo = manual;
-    controller.start();
+    controller.entered();
     await settle();
     controller.dispose();
     fake.ads.pending('requestRewardedVideo').reject(new Error('no fill'));
@@ -463,7 +464,7 @@ describe('sharing', () => {
     ['null', null, ''],
   ])('a heading that is %s is shared as the history lists it', async (_name, text, heading) => {
     const { controller, fake } = setup([storedRow({ status: 3, text, result: 'Y' })]);
-    controller.start();
+    controller.entered();
     await settle();
     controller.share();
     expect(fake.share.texts).toEqual([`تعبیر خواب ${heading}\n\nY\n\nنیوسا\n${HOST}`]);
@@ -471,10 +472,42 @@ describe('sharing', () => {
 
   it('shares six lines: heading, empty line, result, empty line, brand, host', async () => {
     const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
-    controller.start();
+    controller.entered();
     await settle();
     controller.share();
     expect(fake.share.texts).toEqual([`تعبیر خواب X\n\nY\n\nنیوسا\n${HOST}`]);
     expect(fake.analytics.instance.events).toEqual([]);
+  });
+
+  it.each([60, 200, 450])('three taps %i ms apart share once', async (gap) => {
+    const { controller, fake } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
+    controller.entered();
+    await settle();
+    for (let tap = 0; tap < 3; tap++) {
+      if (tap) fake.clock.advance(gap);
+      controller.share();
+      await settle();
+    }
+    expect(fake.share.texts).toHaveLength(1);
+    fake.clock.advance(REPEAT_GUARD_MS);
+    controller.share();
+    expect(fake.share.texts).toHaveLength(2);
+  });
+
+  it('takes no tap while the share sheet is up, and the next one once it has closed', async () => {
+    const { controller, fake, printed } = setup([storedRow({ status: 3, text: 'X', result: 'Y' })]);
+    controller.entered();
+    await settle();
+    fake.share.outcomes.shareText = manual;
+    controller.share();
+    fake.clock.advance(REPEAT_GUARD_MS * 5);
+    controller.share();
+    expect(fake.share.texts).toHaveLength(1);
+    fake.share.pending('shareText').reject(new Error('AbortError'));
+    await settle();
+    controller.share();
+    expect(fake.share.texts).toHaveLength(2);
+    // A sheet the user dismissed only reaches the debug console.
+    expect(printed.map((values) => String((values as unknown[])[0]))).toEqual(['Error: AbortError']);
   });
 });

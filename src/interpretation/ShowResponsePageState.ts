@@ -12,6 +12,7 @@ import type {
   Share,
 } from '../platform/contracts';
 import type { Messenger } from '../shared/navigation';
+import { OneAtATime } from '../shared/oneAtATime';
 import { resultLookup, titleOf } from '../storage/statements';
 import { Store } from '../ui/Store';
 import { finalReply, isObject, postCheckStatus, type ReplyObject, ServiceStatus } from './protocol';
@@ -66,18 +67,21 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
   private readonly options: ShowResponsePageStateOptions;
   private pollTimer: unknown = null;
   private disposed = false;
+  /** Quick repeated taps on the share button share once: a press while a share is under way does nothing. */
+  private readonly sharing: OneAtATime;
 
   constructor(options: ShowResponsePageStateOptions) {
     super({ pageState: PageState.Loading, statusReply: null });
     this.options = options;
+    this.sharing = new OneAtATime(options.clock);
   }
 
   get pageState(): PageState {
     return this.getSnapshot().pageState;
   }
 
-  /** The state was created: start the first attempt. */
-  start(): void {
+  /** The page came into view, once (nothing is pushed over it): start the first attempt. */
+  entered(): void {
     this.showAd().catch(this.options.debugPrint);
   }
 
@@ -87,7 +91,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     // Only an address typed or cut short by hand names no exact integer: no service issued it,
     // so there is nothing to look up, watch, ask about or store.
     if (!Number.isSafeInteger(id)) {
-      if (this.pageState !== 3) this.setState({ statusReply: {}, pageState: 3 });
+      if (this.pageState !== PageState.Done) this.setState({ statusReply: {}, pageState: PageState.Done });
       return;
     }
     const rows = await resultLookup(database, id);
@@ -148,7 +152,7 @@ export class ShowResponsePageState extends Store<ShowResponseSnapshot> {
     const outcome = outcomeOf(reply);
     if (!reply || outcome.kind !== 'result') return;
     const text = shareText(titleOf(reply.text), outcome.result, this.options.serviceHost);
-    this.options.share.shareText(text).catch(this.options.debugPrint);
+    this.sharing.run(() => this.options.share.shareText(text))?.catch(this.options.debugPrint);
   }
 
   dispose(): void {

@@ -1,17 +1,17 @@
-import { obtainAnalytics } from '../analytics/analytics';
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonSpinner, IonTextarea } from '../app/pageControls';
-import { useEffect, useRef } from 'react';
-import { useApp, useShell } from '../app/context';
+import { useEffect } from 'react';
+import { useShell } from '../app/context';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
 import { debugPrint } from '../platform/debugPrint';
 import { settings } from '../settings';
-import { FancyButton } from '../ui/FancyButton';
+import { IconButton } from '../ui/IconButton';
 import { Icon } from '../ui/Icon';
 import { LottieView } from '../ui/LottieView';
-import { useController, useSnapshot } from '../ui/useController';
+import { useSnapshot } from '../ui/useController';
+import { usePageController } from '../ui/usePageController';
+import { usePageView } from '../ui/usePageView';
 import { texts } from './texts';
 import { type HistoryArea, type StoredResultTitle, WithAiPageState } from './WithAiPageState';
 import './WithAiPage.css';
@@ -61,39 +61,28 @@ function History({ history, onOpen }: { history: HistoryArea; onOpen: (row: Stor
 
 /** The dream request page: the description, the send button and the stored results. */
 export default function WithAiPage({ database }: { database: Database }) {
-  const { platform } = useApp();
   const { navigator, messenger } = useShell();
-  const controller = useController(() => {
-    const analytics = obtainAnalytics(platform.analytics);
-    return new WithAiPageState({
-      database,
-      analytics,
-      connectivity: platform.connectivity,
-      messenger,
-      navigator,
-      http: platform.http,
-      serviceOrigin: settings.serviceOrigin,
-      debugPrint,
-    });
-  });
+  const controller = usePageController(
+    ({ platform, analytics }) =>
+      new WithAiPageState({
+        database,
+        analytics,
+        connectivity: platform.connectivity,
+        messenger,
+        navigator,
+        http: platform.http,
+        serviceOrigin: settings.serviceOrigin,
+        debugPrint,
+      }),
+  );
   const state = useSnapshot(controller);
 
-  // The page is built when it opens and again each time it comes back into view from a result
-  // page, so a result stored meanwhile is listed.
-  const entered = useRef(false);
-  useEffect(() => {
-    controller.rebuild();
-  }, [controller]);
+  usePageView(controller);
   // The result page's code is fetched now, while this build's files are surely served: a send
   // posts before it opens that page, and a deploy meanwhile would leave the post without a page.
   useEffect(() => {
     import('./ShowResponsePage').catch(debugPrint);
   }, []);
-  useIonViewWillEnter(() => {
-    if (entered.current) controller.rebuild();
-    entered.current = true;
-  }, [controller]);
-  useIonViewDidLeave(() => controller.left(), [controller]);
 
   const send = () => {
     // The error was written to the debug console before the send ended; nothing more is shown.
@@ -125,12 +114,16 @@ export default function WithAiPage({ database }: { database: Database }) {
           />
         </div>
         <div className="with-ai-gap-15" />
-        <FancyButton
+        <IconButton
           size={50}
           color={scheme.primary}
-          duration={160}
-          onPressed={send}
-          child={
+          contentColor={scheme.onPrimary}
+          icon="reply"
+          outlined
+          label={texts.sendLabel}
+          className="with-ai-button-content"
+          labelClassName="with-ai-button-label"
+          busy={
             state.isSending ? (
               <span className="with-ai-button-content">
                 {/* Also the send button's spoken name while it sends. */}
@@ -140,13 +133,9 @@ export default function WithAiPage({ database }: { database: Database }) {
                   data-testid="with-ai-send-spinner"
                 />
               </span>
-            ) : (
-              <span className="with-ai-button-content" style={{ color: scheme.onPrimary }}>
-                <Icon name="reply" outlined size={30} color={scheme.onPrimary} />
-                <span className="with-ai-button-label">{texts.sendLabel}</span>
-              </span>
-            )
+            ) : undefined
           }
+          onPressed={send}
         />
         <div className="with-ai-gap-25" />
         <History history={state.history} onOpen={(row) => controller.openStored(row)} />

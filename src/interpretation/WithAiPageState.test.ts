@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database, Row } from '../platform/contracts';
 import { answer, createFakePlatform, deferred, fail, settle, httpReply, manual, ok } from '../platform/testing';
 import { texts } from './texts';
-import { requestId } from './protocol';
+import { requestId, TooManyRequestsError } from './protocol';
 import { WithAiPageState } from './WithAiPageState';
 
 /** A `message` table whose history reads can be held back and settled one by one. */
@@ -134,6 +134,11 @@ describe('sendToAi', () => {
       'no connection',
       (fake: ReturnType<typeof setup>['fake']) => (fake.connectivity.outcomes.activeKinds = ok(['none'])),
     ],
+    [
+      'a refusal for too many requests',
+      (fake: ReturnType<typeof setup>['fake']) =>
+        (fake.http.outcomes.post = ok(httpReply(429, '{"error":"too many"}', { 'Retry-After': '60' }))),
+    ],
   ])('after %s the next press sends', async (_name, change) => {
     const { controller, fake } = setup();
     change(fake);
@@ -164,6 +169,36 @@ describe('sendToAi', () => {
     expect(fake.messenger.texts).toEqual([]);
     expect(controller.getSnapshot().isSending).toBe(false);
     expect(printed).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JSON error', httpReply(429, '{"error":"too many requests"}', { 'Retry-After': '3600' })],
+    ['an HTML page', httpReply(429, '<html>Too Many Requests</html>', { 'Content-Type': 'text/html' })],
+  ])(
+    'a 429 reply with %s: the message bar says so, no page, the label and the description are back',
+    async (_name, reply) => {
+      const { controller, fake, pushed, printed } = setup();
+      fake.http.outcomes.post = ok(reply);
+      controller.editDescription('خوابی بلند\nدر دو سطر');
+      await expect(controller.sendToAi()).rejects.toBeInstanceOf(TooManyRequestsError);
+      expect(fake.messenger.texts).toEqual([texts.tooManyRequests]);
+      expect(pushed()).toEqual([]);
+      expect(controller.getSnapshot().isSending).toBe(false);
+      expect(controller.description).toBe('خوابی بلند\nدر دو سطر');
+      expect(printed).toHaveLength(1);
+    },
+  );
+
+  it('a 429 reply arriving after the page was closed shows nothing', async () => {
+    const { controller, fake } = setup();
+    fake.http.outcomes.post = manual;
+    controller.editDescription('خواب');
+    const send = controller.sendToAi();
+    await settle();
+    controller.dispose();
+    fake.http.pending('post').resolve(httpReply(429, '{"error":"too many"}'));
+    await expect(send).rejects.toBeInstanceOf(TooManyRequestsError);
+    expect(fake.messenger.texts).toEqual([]);
   });
 
   it('a transport failure clears the sending state and passes the error on', async () => {

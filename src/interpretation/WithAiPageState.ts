@@ -5,7 +5,7 @@ import { LatestRead } from '../shared/latestRead';
 import type { Messenger, Navigator } from '../shared/navigation';
 import { historyList, type StoredResultTitle } from '../storage/statements';
 import { Store } from '../ui/Store';
-import { postRequest, requestId } from './protocol';
+import { postRequest, requestId, TooManyRequestsError } from './protocol';
 import { texts } from './texts';
 
 export type { StoredResultTitle };
@@ -70,6 +70,14 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
     );
   }
 
+  /**
+   * The page came into view: built as it opens and again each time it is back from a result
+   * page, so a result stored meanwhile is listed.
+   */
+  entered(): void {
+    this.rebuild();
+  }
+
   /** Every edit of the description field. */
   editDescription(text: string): void {
     this.description = text;
@@ -118,6 +126,8 @@ export class WithAiPageState extends Store<WithAiSnapshot> {
       debugPrint(error);
       this.busy = false;
       this.setSending(false);
+      // The one failure the user can act on: the description stays in the field for later.
+      if (error instanceof TooManyRequestsError && !this.disposed) messenger.show(texts.tooManyRequests);
       throw error;
     }
     if (this.disposed) this.busy = false;

@@ -9,7 +9,9 @@ import {
   postCheckStatus,
   postRequest,
   REQUEST_PATH,
+  type ServiceEndpoint,
   ServiceStatus,
+  TooManyRequestsError,
 } from './protocol';
 
 interface Received {
@@ -217,6 +219,42 @@ describe('how a reply is read', () => {
     );
     expect(posts).toBe(2);
     expect(printed).toEqual([]);
+  });
+});
+
+describe('a request turned away for too many requests', () => {
+  /** An Http whose every post gets this one reply. */
+  const replying = (status: number, headers: Record<string, string>, body: string): ServiceEndpoint => ({
+    origin: '',
+    http: { post: async () => ({ status, headers, body: new TextEncoder().encode(body) }) },
+  });
+  const JSON_TYPE = { 'content-type': 'application/json; charset=UTF-8' };
+
+  it.each([
+    ['a JSON error', { ...JSON_TYPE, 'retry-after': '120' }, '{"error":"too many requests; try again later"}', '120'],
+    ['an HTML page', { 'content-type': 'text/html', 'retry-after': '60' }, '<h1>Too Many Requests</h1>', '60'],
+    ['an empty body without Retry-After', {}, '', null],
+    ['a JSON id that is a text', JSON_TYPE, '{"id":"5"}', null],
+  ])('429 with %s fails with the refusal and its Retry-After', async (_name, headers, body, retryAfter) => {
+    const failure = await postRequest(replying(429, headers, body), 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TooManyRequestsError);
+    expect((failure as TooManyRequestsError).retryAfter).toBe(retryAfter);
+  });
+
+  it('429 whose body still names the request is read like any other reply', async () => {
+    expect(await postRequest(replying(429, JSON_TYPE, '{"id":5}'), 'x')).toEqual({ id: 5 });
+  });
+
+  it.each([
+    [503, '{"error":"busy"}'],
+    [500, '{"status":4}'],
+  ])('a %i request reply is still read by its members alone', async (status, body) => {
+    expect(await postRequest(replying(status, JSON_TYPE, body), 'x')).toEqual(JSON.parse(body));
+  });
+
+  it('a 429 check-status reply is read like any other', async () => {
+    const reply = await postCheckStatus(replying(429, JSON_TYPE, '{"status":1}'), 1, () => {});
+    expect(reply).toEqual({ status: 1 });
   });
 });
 

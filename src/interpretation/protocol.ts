@@ -1,7 +1,8 @@
 /**
  * The interpretation service's two exchanges. Each is one POST of a compact JSON object, encoded
- * as UTF-8, with exactly two headers of its own; the reply's HTTP status is never looked at, so
- * an error status with a JSON body is read like any other reply.
+ * as UTF-8, with exactly two headers of its own; a reply's members decide, so an error status
+ * with a JSON body is read like any other reply. The one status looked at is 429 on a request
+ * reply that names no request: the service turned the request away, and the user is told.
  */
 import type { Http, HttpReply } from '../platform/contracts';
 import { CHECK_STATUS_PATH, type FinalStatus, REQUEST_PATH, ServiceStatus } from '../shared/serviceProtocol';
@@ -85,15 +86,42 @@ export function replyText(reply: HttpReply): string {
   return decoder.decode(reply.body);
 }
 
-async function exchange(endpoint: ServiceEndpoint, path: string, member: Record<string, unknown>): Promise<unknown> {
-  const body = new TextEncoder().encode(JSON.stringify(member));
-  const reply = await endpoint.http.post(`${endpoint.origin}${path}`, { ...HEADERS }, body);
-  return JSON.parse(replyText(reply));
+/** HTTP status of a reply that turns a client away for sending too many requests. */
+export const TOO_MANY_REQUESTS = 429;
+
+/** The service turned a request away for too many requests; `retryAfter` is its `Retry-After`, if any. */
+export class TooManyRequestsError extends Error {
+  constructor(
+    readonly retryAfter: string | null,
+    options?: ErrorOptions,
+  ) {
+    super(`the service refused the request: too many requests (Retry-After: ${retryAfter ?? 'none'})`, options);
+    this.name = 'TooManyRequestsError';
+  }
 }
 
-/** Hands in a description, unchanged; the reply should carry the request's integer `id`. */
-export function postRequest(endpoint: ServiceEndpoint, description: string): Promise<ReplyValue> {
-  return exchange(endpoint, REQUEST_PATH, { text: description });
+function post(endpoint: ServiceEndpoint, path: string, member: Record<string, unknown>): Promise<HttpReply> {
+  const body = new TextEncoder().encode(JSON.stringify(member));
+  return endpoint.http.post(`${endpoint.origin}${path}`, { ...HEADERS }, body);
+}
+
+const decode = (reply: HttpReply): unknown => JSON.parse(replyText(reply));
+
+/**
+ * Hands in a description, unchanged; the reply should carry the request's integer `id`. A 429
+ * reply without one fails with `TooManyRequestsError`, whatever its body.
+ */
+export async function postRequest(endpoint: ServiceEndpoint, description: string): Promise<ReplyValue> {
+  const reply = await post(endpoint, REQUEST_PATH, { text: description });
+  if (reply.status !== TOO_MANY_REQUESTS) return decode(reply);
+  let value: unknown;
+  try {
+    value = decode(reply);
+    requestId(value);
+  } catch (error) {
+    throw new TooManyRequestsError(reply.headers['retry-after'] ?? null, { cause: error });
+  }
+  return value;
 }
 
 /**
@@ -105,7 +133,7 @@ export async function postCheckStatus(
   id: number,
   debugPrint: (...values: unknown[]) => void,
 ): Promise<ReplyValue> {
-  const reply = await exchange(endpoint, CHECK_STATUS_PATH, { id });
+  const reply = decode(await post(endpoint, CHECK_STATUS_PATH, { id }));
   // As JSON text: the WebView's console shows a bare object as "[object Object]".
   debugPrint(JSON.stringify(reply));
   return reply;

@@ -4,7 +4,6 @@ import {
   type PointerEvent,
   type ReactNode,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -18,7 +17,7 @@ export interface FancyButtonProps {
   child: ReactNode;
   /** Base colour, CSS hex (#rrggbb or #rrggbbaa). */
   color: string;
-  /** Press duration in ms (always 160). */
+  /** Press duration in ms, read once as the button is set up: no button changes it. */
   duration: number;
   onPressed: () => void;
   /** Scale of the whole button in CSS pixels. */
@@ -40,13 +39,6 @@ export function FancyButton({ child, color, duration, onPressed, size }: FancyBu
   const face = useRef<HTMLSpanElement>(null);
   const tap = useRef<{ pointerId: number; x: number; y: number } | null>(null);
   const keyDown = useRef(false);
-
-  const setupDuration = useRef(duration);
-  useEffect(() => {
-    if (setupDuration.current === duration) return;
-    setupDuration.current = duration;
-    state.setupAnimation();
-  }, [state, duration]);
 
   // Frames move the face directly: a press never re-renders the button's content.
   useLayoutEffect(() => {
