@@ -241,6 +241,13 @@ describe('finding symbols', () => {
   it('ranks what happens and who is there before the place', () => {
     expect(picked('در یک باغ بودم که ماری دیدم و از ترس پرواز کردم')).toEqual(['پرواز', 'مار', 'باغ']);
   });
+
+  it('ranks a thing a state verb happens to as what happens, not below the people in a long dream', () => {
+    // Two events and the dreamer's mother would otherwise leave the falling teeth out.
+    const text = 'دندونام یکی یکی میفتادن، مادرم اونجا بود، بعد پرواز کردم و تو یه ساختمون آتش گرفت';
+    expect(picked(text)).toEqual(['دندان', 'پرواز', 'آتش', 'ساختمان']);
+    expect(dictionary.read(text).symbols[0].reading).toBe('افتادن دندان');
+  });
 });
 
 describe('choosing readings', () => {
