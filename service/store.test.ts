@@ -175,7 +175,7 @@ describe.each(kinds)('%s job store', (_name, place) => {
     const recentStarted = Date.now();
     const recent = await store.create(pending('تازه', 'a'));
     await store.finish(recent.id, 'a', STATUS.done, 'تعبیر');
-    await store.expire(Date.now() - (oldFinished + recentStarted) / 2);
+    await store.expire(Math.round(Date.now() - (oldFinished + recentStarted) / 2));
     expect(await store.get(old.id)).toBeNull();
     expect(await store.get(refused.id)).toBeNull();
     expect(await store.get(waiting.id)).not.toBeNull();
