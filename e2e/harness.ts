@@ -121,6 +121,9 @@ export async function phonePage(
     locale: 'en-US',
     serviceWorkers: options.noServiceWorker ? 'block' : 'allow',
   });
+  // Playwright's 30 s default is what a page step took once beside several other suites; the
+  // test's own 60 s limit still bounds the whole.
+  context.setDefaultTimeout(45_000);
   const foreign: string[] = [];
   context.on('request', (request) => {
     const url = request.url();

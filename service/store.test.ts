@@ -168,10 +168,14 @@ describe.each(kinds)('%s job store', (_name, place) => {
     await store.finish(old.id, 'a', STATUS.done, 'تعبیر');
     const refused = await store.create({ text: '', status: STATUS.refused, owner: 'a', leaseMs: 0 });
     const waiting = await store.create(pending('منتظر', 'a'));
-    await sleep(50);
+    const oldFinished = Date.now();
+    // A wide gap, and a retention that ends half-way through it, so that a busy machine's delay
+    // before the expiry runs cannot make the recent job look old too.
+    await sleep(1000);
+    const recentStarted = Date.now();
     const recent = await store.create(pending('تازه', 'a'));
     await store.finish(recent.id, 'a', STATUS.done, 'تعبیر');
-    await store.expire(30);
+    await store.expire(Date.now() - (oldFinished + recentStarted) / 2);
     expect(await store.get(old.id)).toBeNull();
     expect(await store.get(refused.id)).toBeNull();
     expect(await store.get(waiting.id)).not.toBeNull();
