@@ -122,6 +122,8 @@ ${p('باغ نشانهٔ آرامش است.')}
 ${p('گل نشانهٔ شادی است.')}
 # امتحان
 ${p('امتحان از سنجیده شدن می‌گوید.')}
+# برگ
+${p('برگ از رشد و گذر فصل‌ها می‌گوید.')}
 # پرواز
 ${p('پرواز نشانهٔ رهایی است.')}
 # غرق شدن
@@ -183,6 +185,8 @@ describe('finding symbols', () => {
     ['یه مهمون اومد خونمون', ['خانه'], ['مه']],
     ['اولین بار بود که اینجا بودم', [], ['بار']],
     ['سر جلسه امتحان بودم', ['امتحان'], ['سر']],
+    ['یه برگه امتحان دستم بود', ['امتحان'], ['برگ']],
+    ['برگ درختا زرد شده بود', ['برگ'], []],
     ['یه پسری که دوستش دارم', [], ['دوست']],
     ['گوش نداد و رفت', [], ['گوش']],
     ['قدم زنان میرفتم', [], ['قد']],
@@ -240,6 +244,13 @@ describe('finding symbols', () => {
 
   it('ranks what happens and who is there before the place', () => {
     expect(picked('در یک باغ بودم که ماری دیدم و از ترس پرواز کردم')).toEqual(['پرواز', 'مار', 'باغ']);
+  });
+
+  it('ranks a thing a state verb happens to as what happens, not below the people in a long dream', () => {
+    // Two events and the dreamer's mother would otherwise leave the falling teeth out.
+    const text = 'دندونام یکی یکی میفتادن، مادرم اونجا بود، بعد پرواز کردم و تو یه ساختمون آتش گرفت';
+    expect(picked(text)).toEqual(['دندان', 'پرواز', 'آتش', 'ساختمان']);
+    expect(dictionary.read(text).symbols[0].reading).toBe('افتادن دندان');
   });
 });
 

@@ -203,6 +203,8 @@ export const NOT_SYMBOLS = new Set([
   'مردم',
   'گوشه',
   'گوشهای',
+  // A sheet of paper far more often than "the leaf".
+  'برگه',
   'دمای',
   'دمی',
   'باری',

@@ -312,6 +312,9 @@ export interface FindOptions<T> {
   asAttribute: (symbol: T) => T | null;
 }
 
+/** How central an event is: above people and creatures (2) and things (1). */
+const EVENT_CENTRALITY = 3;
+
 /** Verbs that say what happens to a thing: «دندانم افتاد» is about the tooth, not a fall. */
 const STATE_VERBS = new Set(['افتادن', 'ریختن', 'شکستن', 'سوختن', 'ترکیدن', 'خشکیدن', 'لرزیدن', 'پریدن', 'کندن']);
 /** Verbs whose object says more than they do: «چای خوردم» is about the tea. */
@@ -363,6 +366,8 @@ export function findSymbols<T>(
   }
   kept.sort((a, b) => a.occurrence.start - b.occurrence.start);
   const bySymbol = new Map<T, Found<T>>();
+  // Where a thing begins that a state verb after it happens to.
+  const happening = new Set<number>();
   for (const { occurrence, ...rest } of kept) {
     let symbol = rest.symbol;
     const clause = tokens[occurrence.start].clause;
@@ -384,7 +389,12 @@ export function findSymbols<T>(
       );
       // «افتادم» has the dreamer for its subject, whatever stands before it.
       const third = !/(?:م|یم|ی|ید)$/.test(tokens[occurrence.start].text);
-      if (verb && subject && ((STATE_VERBS.has(verb.key) && third) || OBJECT_VERBS.has(verb.key))) continue;
+      if (verb && subject && STATE_VERBS.has(verb.key) && third) {
+        // What happens to the thing is the dream's event: it ranks as one, not as a mere thing.
+        happening.add(subject.occurrence.start);
+        continue;
+      }
+      if (verb && subject && OBJECT_VERBS.has(verb.key)) continue;
     }
     const opener = tokens.find((token) => token.clause === clause);
     const previous = kept.filter((other) => other.occurrence.end <= occurrence.start).pop();
@@ -415,6 +425,9 @@ export function findSymbols<T>(
     bySymbol.set(symbol, found);
   }
   for (const found of bySymbol.values()) {
+    for (const occurrence of found.occurrences)
+      if (happening.has(occurrence.start) && !occurrence.negated)
+        found.centrality = Math.max(found.centrality, EVENT_CENTRALITY);
     const present = found.occurrences.filter((occurrence) => !occurrence.negated).length;
     if (present > 1) found.centrality += Math.min(1, 0.5 * (present - 1));
   }
@@ -424,7 +437,7 @@ export function findSymbols<T>(
 function centrality<T>(tokens: ReadToken[], occurrence: Occurrence, symbol: T, options: FindOptions<T>): number {
   const clause = tokens[occurrence.start].clause;
   const event = options.isEvent(symbol) || (occurrence.asVerb && !options.isActor(symbol));
-  let score = event ? 3 : options.isActor(symbol) ? 2 : 1;
+  let score = event ? EVENT_CENTRALITY : options.isActor(symbol) ? 2 : 1;
   const setting = options.isSetting(symbol);
   if (setting) score -= 0.5;
   const before = tokens[skip(tokens, occurrence.start - 1, -1, DETERMINERS, clause)];
