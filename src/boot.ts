@@ -14,14 +14,17 @@ import './app/firstPaint.css';
 import { Capacitor } from '@capacitor/core';
 import { debugPrint } from './platform/debugPrint';
 import { startWebDatabase } from './platform/web/database';
+import { mark } from './platform/web/marks';
 import { afterLandingPainted } from './ui/firstPaint';
 import { holdFirstPaintTaps } from './ui/firstPaintTaps';
 
+mark('boot');
 holdFirstPaintTaps();
 // The landing page is drawn from the built page alone; the application's downloads (its code, the
 // engine, the database) start once it is on screen, so they never hold up that first paint.
 afterLandingPainted()
   .then(() => {
+    mark('landing-painted');
     if (!Capacitor.isNativePlatform()) startWebDatabase();
     return import('./main');
   })

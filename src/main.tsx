@@ -1,3 +1,4 @@
+import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
 import { StartupError } from './app/StartupError';
@@ -5,15 +6,24 @@ import { StartupSequence } from './app/startup';
 import { prepareToolkit } from './app/toolkit';
 import { createPlatform } from './platform';
 import { debugPrint } from './platform/debugPrint';
+import { mark, TRACING } from './platform/web/marks';
 import { settings } from './settings';
 import { DatabaseBusyError } from './storage/errors';
 import { getDatabase, initDatabase } from './storage/provision';
 import { firstPaintSettled, takeFirstPaintPress } from './ui/firstPaintTaps';
 
+mark('main');
+
 // Not under StrictMode: its double mount would hand controllers that are created once a disposed twin.
 // The root holds the landing page's static markup until the first render replaces it.
 const root = createRoot(document.getElementById('root')!);
 let attempts = 0;
+
+/** Marks the application's first commit, for the benchmark's trace. */
+function Committed({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => mark('committed'), []);
+  return children;
+}
 
 function showFailure(error: unknown, retry: () => void): void {
   debugPrint('start-up failed:', error);
@@ -30,12 +40,25 @@ async function start(): Promise<void> {
     settings,
     prepareToolkit,
     initDatabase: async (place) => {
+      mark('database-start');
       await initDatabase(place);
+      mark('database-open');
       return getDatabase();
     },
     // A finger still on the static landing page lifts first, so its tap is handed over whole.
     show: (database) => {
-      firstPaintSettled().then(() => root.render(<MyApp services={{ platform, database }} />));
+      firstPaintSettled().then(() => {
+        mark('show');
+        root.render(
+          TRACING ? (
+            <Committed>
+              <MyApp services={{ platform, database }} />
+            </Committed>
+          ) : (
+            <MyApp services={{ platform, database }} />
+          ),
+        );
+      });
     },
   });
   const attempt = () => {

@@ -14,17 +14,20 @@ import {
   tableRows,
   type WorkerEngine,
   type WorkerEnvelope,
+  type WorkerFetch,
   type WorkerReply,
   type WorkerRequest,
+  type WorkerValue,
 } from './sqlite/workerProtocol';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 import { packagedUrl } from '../packagedUrl';
 import { PACKAGED_DATABASE_CACHE } from './packagedCache';
+import { mark, recordWorkerMark, TRACING, type TraceMark } from './marks';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
-type Value = boolean | number | Table | null;
+type Value = WorkerValue;
 
 function rebuild(error: { name: string; message: string }): Error {
   if (error.name === 'DatabaseBusyError') return new DatabaseBusyError(error.message);
@@ -41,12 +44,17 @@ class WorkerClient {
 
   constructor(createWorker: () => Worker) {
     this.worker = createWorker();
+    mark('worker-created');
     // Fetching and compiling SQLite here overlaps it with the worker's own start.
     WebAssembly.compileStreaming(fetch(wasmUrl))
       .catch(() => null)
-      .then((module) => this.worker.postMessage({ op: 'engine', module } satisfies WorkerEngine));
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
+      .then((module) => {
+        mark('wasm-compiled');
+        this.worker.postMessage({ op: 'engine', module } satisfies WorkerEngine);
+      });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply | TraceMark>) => {
+      if (TRACING && 'op' in event.data) return recordWorkerMark(event.data);
+      const reply = event.data as WorkerReply;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
@@ -65,12 +73,27 @@ class WorkerClient {
     };
   }
 
-  call(request: WorkerRequest): Promise<Value> {
+  /**
+   * Posts a request, answered in turn; `transfer` moves those buffers to the worker instead of
+   * copying them.
+   */
+  call(request: WorkerRequest, transfer: Transferable[] = []): Promise<Value> {
+    return this.post((id) => this.worker.postMessage({ ...request, id } satisfies WorkerEnvelope, transfer));
+  }
+
+  /** Has the worker fetch `url` whole, out of turn; see `WorkerFetch`. */
+  fetch(url: URL, keep: string | null): Promise<Uint8Array> {
+    return this.post((id) =>
+      this.worker.postMessage({ op: 'fetch', id, url: url.href, keep } satisfies WorkerFetch),
+    ) as Promise<Uint8Array>;
+  }
+
+  private post(send: (id: number) => void): Promise<Value> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<Value>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } satisfies WorkerEnvelope);
+      send(id);
     });
   }
 }
@@ -212,29 +235,30 @@ export const webFiles = {
     return '/';
   },
   join: (directory: string, name: string) => (directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`),
+  /**
+   * An array that spans its whole buffer is moved to the worker, not copied (a copy of the
+   * database would hold up the page's thread): it is empty afterwards.
+   */
   async writeAtomically(path: string, bytes: Uint8Array) {
-    await worker().call({ op: 'write', path, bytes });
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    await worker().call({ op: 'write', path, bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
     rememberCopied(path);
   },
 } satisfies Files;
 
+/**
+ * Loads a packaged asset whole. The worker fetches it and reads its bytes, so they never weigh on
+ * the page's thread; the packaged database is also kept where the service worker answers from
+ * offline.
+ */
 async function fetchAsset(name: string): Promise<Uint8Array> {
-  const url = packagedUrl(name);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (name === PACKAGED_DATABASE) keepForOffline(url, bytes);
+  const offline = typeof caches !== 'undefined' && 'serviceWorker' in navigator;
+  const bytes = await worker().fetch(
+    packagedUrl(name),
+    offline && name === PACKAGED_DATABASE ? PACKAGED_DATABASE_CACHE : null,
+  );
+  mark(`downloaded:${name}`);
   return bytes;
-}
-
-/** Keeps a copy of the packaged database where the service worker answers from offline. */
-function keepForOffline(url: URL, bytes: Uint8Array<ArrayBuffer>): void {
-  if (typeof caches === 'undefined' || !('serviceWorker' in navigator)) return;
-  caches
-    .open(PACKAGED_DATABASE_CACHE)
-    .then((cache) => cache.put(url, new Response(bytes, { headers: { 'content-type': 'application/octet-stream' } })))
-    // A full quota or a private window: the app works on without the offline copy.
-    .catch(() => {});
 }
 
 /**

@@ -38,9 +38,11 @@ export type WorkerRequest =
   | { op: 'insert'; handle: number; table: string; values: Record<string, SqlValue> }
   | { op: 'refresh'; handle: number; refresh: TableRefresh; source: Uint8Array; stamp: number };
 
+/** What a request answers: a flag, a handle, rows, nothing, or an asset's bytes. */
+export type WorkerValue = boolean | number | Table | null | Uint8Array;
+
 export type WorkerReply =
-  | { id: number; ok: true; value: boolean | number | Table | null }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: { name: string; message: string } };
 
 export type WorkerEnvelope = WorkerRequest & { id: number };
 
@@ -51,4 +53,16 @@ export type WorkerEnvelope = WorkerRequest & { id: number };
 export interface WorkerEngine {
   op: 'engine';
   module: WebAssembly.Module | null;
+}
+
+/**
+ * A packaged asset for the worker to fetch, answered out of turn (it touches no database) with
+ * the bytes moved to the page, or with the error. `keep` asks it to keep a copy of the response in
+ * the cache `cache`, where the service worker answers from offline.
+ */
+export interface WorkerFetch {
+  op: 'fetch';
+  id: number;
+  url: string;
+  keep: string | null;
 }

@@ -5,8 +5,11 @@
  * Each step is kept once it has succeeded; a failed one runs again on the next request.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { TRACING, workerMark } from '../../marks';
 
 export type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+const trace = (name: string) => TRACING && postMessage(workerMark(name));
 
 const LOCK_NAME = 'niusa-database';
 /** How long to wait for the lock of a page that is being reloaded or closed before calling it busy. */
@@ -16,6 +19,12 @@ const POOL_RETRIES = 20;
 const POOL_RETRY_MS = 100;
 
 const BUSY = 'DatabaseBusyError';
+
+/**
+ * The pool's folder in the origin's private file system: the pool's own default, named so that a
+ * first start can be told before the pool is installed (which makes the folder).
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
 
 /**
  * Slots of the pool: the working copy and its rollback journal, and one to spare. Each slot is a
@@ -86,10 +95,26 @@ async function initModule(): Promise<Engine> {
 }
 
 /**
+ * Whether this origin has never held the pool: checked once the lock is held and before this
+ * worker installs the pool. Then no database exists anywhere in it.
+ */
+async function checkFirstStart(): Promise<boolean> {
+  await once.lock();
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return true;
+    throw error;
+  }
+}
+
+/**
  * Runs the kinds of statement the app runs on a scratch in-memory database while the pool waits
  * for its files, so the engine's code is compiled before the first real statement needs it.
  */
-function warmUp(sqlite3: Engine): void {
+export function warmUp(sqlite3: Engine): void {
   const scratch = new sqlite3.oo1.DB(':memory:');
   try {
     scratch.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT); PRAGMA user_version');
@@ -106,17 +131,28 @@ function warmUp(sqlite3: Engine): void {
 }
 
 async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
-  const [sqlite3] = await Promise.all([once.module(), once.lock()]);
+  const [sqlite3, , first] = await Promise.all([
+    once.module().then((module) => {
+      trace('instantiated');
+      return module;
+    }),
+    once.lock().then(() => trace('locked')),
+    once.firstStart(),
+  ]);
   for (let attempt = 0; ; attempt++) {
     try {
       // preserveOnInitFailure: a failed start must never remove the pool's files.
       const installing = sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
         initialCapacity: CAPACITY,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      if (attempt === 0) warmUp(sqlite3);
+      // On a first start the thread is wanted for opening the first copy; it warms up later.
+      if (attempt === 0 && !first) warmUp(sqlite3);
+      trace('warmed');
       const pool = await installing;
+      trace('pool');
       // The pool adds its initial slots only when it has none: a first start killed while adding
       // them would otherwise leave too few for ever, and no result could be stored.
       await pool.reserveMinimumCapacity(CAPACITY);
@@ -143,7 +179,11 @@ export function retained<T>(step: () => Promise<T>): () => Promise<T> {
 }
 
 // The lock, once held, is held until the worker ends: asking for it again would wait on itself.
-export const once = { module: retained(initModule), lock: retained(acquireLock) };
+export const once = {
+  module: retained(initModule),
+  lock: retained(acquireLock),
+  firstStart: retained(checkFirstStart),
+};
 
 /** The engine and its pool, started once. */
 export const engine = retained(startPool);
