@@ -111,22 +111,29 @@ describe('first paint of the landing page', () => {
   });
 
   it.each([
-    { label: shellTexts.dictionaryButton, path: '/dictionary' },
-    { label: shellTexts.aiButton, path: '/ai' },
-    { label: shellTexts.aboutButton, path: '/about' },
+    { label: shellTexts.dictionaryButton, path: '/dictionary', code: 'Home' },
+    { label: shellTexts.aiButton, path: '/ai', code: 'WithAiPage' },
+    { label: shellTexts.aboutButton, path: '/about', code: 'AboutUs' },
   ])(
-    'keeps a tap on "$label" made before start-up completes and acts on it once the app shows',
-    async ({ label, path }) => {
+    'keeps a tap on "$label" made before start-up completes, fetches its page meanwhile and acts on it once the app shows',
+    async ({ label, path, code }) => {
       const release = holdDatabase();
       const { context, page } = await phonePage(browser, server.url);
+      const pages: string[] = [];
+      page.on('request', (request) => {
+        const name = /\/assets\/(Home|WithAiPage|AboutUs)-[\w-]+\.js$/.exec(request.url())?.[1];
+        if (name) pages.push(name);
+      });
       try {
         await page.goto(server.url);
         const button = page.locator(STATIC).getByRole('button', { name: label });
         await button.tap();
-        // Start-up has not completed: nothing happens yet.
+        // Start-up has not completed: nothing happens yet, but the page the tap opens is on its way.
+        await expect.poll(() => pages).toEqual([code]);
         await page.waitForTimeout(300);
         expect(new URL(page.url()).pathname).toBe('/');
         expect(await page.locator(LIVE).count()).toBe(0);
+        expect(pages).toEqual([code]);
         release();
         await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
         await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);

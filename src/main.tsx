@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { MyApp, preloadLandingPage } from './app/MyApp';
 import { StartupError } from './app/StartupError';
 import { StartupSequence } from './app/startup';
 import { prepareToolkit } from './app/toolkit';
@@ -10,7 +10,7 @@ import { mark, TRACING } from './platform/web/marks';
 import { settings } from './settings';
 import { DatabaseBusyError } from './storage/errors';
 import { getDatabase, initDatabase } from './storage/provision';
-import { firstPaintSettled, takeFirstPaintPress } from './ui/firstPaintTaps';
+import { firstPaintSettled, takeFirstPaintPress, whenFirstPaintPressed } from './ui/firstPaintTaps';
 
 mark('main');
 
@@ -34,6 +34,8 @@ function showFailure(error: unknown, retry: () => void): void {
 }
 
 async function start(): Promise<void> {
+  // The page a held tap opens loads while the database opens.
+  whenFirstPaintPressed(preloadLandingPage);
   const platform = await createPlatform();
   const sequence = new StartupSequence({
     platform,
