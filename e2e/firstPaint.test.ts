@@ -187,6 +187,26 @@ describe('first paint of the landing page', () => {
     }
   });
 
+  it('registers the service worker only once the application has shown, so its precache waits for start-up', async () => {
+    const release = holdDatabase();
+    const { context, page } = await phonePage(browser, server.url);
+    try {
+      await page.goto(server.url);
+      await page.locator(STATIC).waitFor();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForTimeout(500);
+      const registered = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+      expect(await registered()).toBe(false);
+      release();
+      await page.locator(LIVE).waitFor();
+      await expect.poll(registered).toBe(true);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('fetches the packaged database once on a first start and only its header on the next', async () => {
     const { context, page } = await phonePage(browser, server.url);
     try {

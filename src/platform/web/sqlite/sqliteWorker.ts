@@ -19,7 +19,7 @@
 import type { Database as EngineDatabase, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { insertStatement, selectStatement } from '../../../storage/sqlText';
 import { debugPrint } from '../../debugPrint';
-import { engine, once, receiveEngineModule, warmUp } from './worker/engine';
+import { engine, once, receiveEngineModule } from './worker/engine';
 import { clearMarker, forgetMarkers, hasMarker, markers, setMarker } from './worker/markers';
 import { run } from './worker/rows';
 import {
@@ -90,7 +90,6 @@ async function writeCopy(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Pr
 async function persistFirstCopy(handle: number, path: string, bytes: Uint8Array, version: number): Promise<void> {
   try {
     const { sqlite3, pool } = await engine();
-    warmUp(sqlite3);
     await writeCopy(pool, path, bytes);
     const file = openWorkingCopy(sqlite3, pool, path, version);
     databases.get(handle)?.close();

@@ -112,9 +112,10 @@ async function checkFirstStart(): Promise<boolean> {
 
 /**
  * Runs the kinds of statement the app runs on a scratch in-memory database while the pool waits
- * for its files, so the engine's code is compiled before the first real statement needs it.
+ * for its files (and, on a first start, the page for the packaged database), so the engine's code
+ * is compiled before the first real statement or the first copy's opening needs it.
  */
-export function warmUp(sqlite3: Engine): void {
+function warmUp(sqlite3: Engine): void {
   const scratch = new sqlite3.oo1.DB(':memory:');
   try {
     scratch.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT); PRAGMA user_version');
@@ -131,7 +132,8 @@ export function warmUp(sqlite3: Engine): void {
 }
 
 async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
-  const [sqlite3, , first] = await Promise.all([
+  // The pool is installed only once a first start has been told, since installing makes its folder.
+  const [sqlite3] = await Promise.all([
     once.module().then((module) => {
       trace('instantiated');
       return module;
@@ -148,8 +150,7 @@ async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      // On a first start the thread is wanted for opening the first copy; it warms up later.
-      if (attempt === 0 && !first) warmUp(sqlite3);
+      if (attempt === 0) warmUp(sqlite3);
       trace('warmed');
       const pool = await installing;
       trace('pool');
