@@ -115,17 +115,26 @@ async function checkFirstStart(): Promise<boolean> {
  * for its files (and, on a first start, the page for the packaged database), so the engine's code
  * is compiled before the first real statement or the first copy's opening needs it.
  */
-function warmUp(sqlite3: Engine): void {
+async function warmUp(sqlite3: Engine): Promise<void> {
   const scratch = new sqlite3.oo1.DB(':memory:');
+  // One statement at a time, with the thread free in between: a request (on a first start, the
+  // first copy's opening) never waits for the rest of the warm-up.
+  const steps = [
+    () => scratch.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT); PRAGMA user_version'),
+    () => scratch.exec({ sql: 'INSERT INTO t (id, title) VALUES (?, ?), (?, ?)', bind: [2, '\u0622b', 1, '\u0622a'] }),
+    () =>
+      scratch.exec({
+        sql: 'SELECT id, title FROM t WHERE title LIKE ? ORDER BY title ASC',
+        bind: ['\u0622%'],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }),
+  ];
   try {
-    scratch.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, title TEXT); PRAGMA user_version');
-    scratch.exec({ sql: 'INSERT INTO t (id, title) VALUES (?, ?), (?, ?)', bind: [2, '\u0622b', 1, '\u0622a'] });
-    scratch.exec({
-      sql: 'SELECT id, title FROM t WHERE title LIKE ? ORDER BY title ASC',
-      bind: ['\u0622%'],
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
+    for (const step of steps) {
+      step();
+      await pause(0);
+    }
   } finally {
     scratch.close();
   }
@@ -150,8 +159,11 @@ async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      if (attempt === 0) warmUp(sqlite3);
-      trace('warmed');
+      if (attempt === 0)
+        warmUp(sqlite3).then(
+          () => trace('warmed'),
+          () => undefined,
+        );
       const pool = await installing;
       trace('pool');
       // The pool adds its initial slots only when it has none: a first start killed while adding
