@@ -12,14 +12,12 @@ import type { TableRefresh } from '../../storage/sqlText';
 import {
   type Table,
   tableRows,
-  type WorkerEngine,
   type WorkerEnvelope,
   type WorkerFetch,
   type WorkerReply,
   type WorkerRequest,
   type WorkerValue,
 } from './sqlite/workerProtocol';
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 import { packagedUrl } from '../packagedUrl';
 import { PACKAGED_DATABASE_CACHE } from './packagedCache';
@@ -45,13 +43,6 @@ class WorkerClient {
   constructor(createWorker: () => Worker) {
     this.worker = createWorker();
     mark('worker-created');
-    // Fetching and compiling SQLite here overlaps it with the worker's own start.
-    WebAssembly.compileStreaming(fetch(wasmUrl))
-      .catch(() => null)
-      .then((module) => {
-        mark('wasm-compiled');
-        this.worker.postMessage({ op: 'engine', module } satisfies WorkerEngine);
-      });
     this.worker.onmessage = (event: MessageEvent<WorkerReply | TraceMark>) => {
       if (TRACING && 'op' in event.data) return recordWorkerMark(event.data);
       const reply = event.data as WorkerReply;

@@ -13,7 +13,8 @@
  * completion markers, row reading and the working copy's own steps are in `worker/`.
  */
 import { TRACING, workerMark } from '../marks';
-import type { WorkerEngine, WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -23,6 +24,16 @@ trace('start');
 const requests = import('./worker/requests');
 // A failed load is answered to every request that waits for it.
 requests.catch(() => undefined);
+
+// Compiled here, beside the requests' own load, so that neither the download nor the compilation
+// takes the page's thread. Where it fails the engine fetches and compiles its own.
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
+Promise.all([requests, compiled])
+  .then(([{ receiveEngineModule }, module]) => {
+    trace('wasm-compiled');
+    receiveEngineModule(module);
+  })
+  .catch(() => undefined);
 
 let queue: Promise<void> = Promise.resolve();
 
@@ -53,13 +64,7 @@ async function fetchAsset({ id, url, keep }: WorkerFetch): Promise<void> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerEngine | WorkerFetch>) => {
-  if (event.data.op === 'engine') {
-    trace('module-received');
-    const { module } = event.data;
-    requests.then(({ receiveEngineModule }) => receiveEngineModule(module)).catch(() => undefined);
-    return;
-  }
+self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch>) => {
   if (event.data.op === 'fetch') {
     void fetchAsset(event.data);
     return;

@@ -47,18 +47,9 @@ export type WorkerReply =
 export type WorkerEnvelope = WorkerRequest & { id: number };
 
 /**
- * The page's first message: SQLite's WebAssembly, compiled by the page while the worker starts,
- * or null when the page could not compile it and the worker is to load it itself.
- */
-export interface WorkerEngine {
-  op: 'engine';
-  module: WebAssembly.Module | null;
-}
-
-/**
  * A packaged asset for the worker to fetch, answered out of turn (it touches no database) with
- * the bytes moved to the page, or with the error. `keep` asks it to keep a copy of the response in
- * the cache `cache`, where the service worker answers from offline.
+ * the bytes moved to the page, or with the error. `keep` names the cache in which to keep a copy
+ * of the response, where the service worker answers from offline; null keeps none.
  */
 export interface WorkerFetch {
   op: 'fetch';

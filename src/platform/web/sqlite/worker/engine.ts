@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * Start-up of the worker's SQLite: the Web Lock that makes this tab the pool's one holder, the
- * engine's WebAssembly (compiled by the page when it sent the module), and the opfs-sahpool VFS.
+ * engine's WebAssembly (compiled by the worker's first module beside this one's load), and the
+ * opfs-sahpool VFS.
  * Each step is kept once it has succeeded; a failed one runs again on the next request.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
@@ -201,7 +202,7 @@ export const once = {
 /** The engine and its pool, started once. */
 export const engine = retained(startPool);
 
-/** The page's compiled module arrived, or null when the worker must fetch and compile its own. */
+/** The compiled module, or null when the engine must fetch and compile its own. */
 export function receiveEngineModule(module: WebAssembly.Module | null): void {
   receiveModule(module);
 }
