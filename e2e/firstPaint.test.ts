@@ -19,6 +19,8 @@ let headerReads = 0;
 /** Answers of database requests held back until `release()`. */
 let gate: { promise: Promise<void>; release: () => void } | null = null;
 let databaseBroken = false;
+/** Holds the landing page's background picture back until released. */
+let pictureGate: { promise: Promise<void>; release: () => void } | null = null;
 
 function holdDatabase() {
   let release = () => {};
@@ -36,6 +38,10 @@ beforeAll(async () => {
   packaged = await readFile(join(inject('distDir'), 'assets', 'vesko.db'));
   server = await serveApp({
     api: async (request, response) => {
+      if (request.url?.startsWith('/assets/image_2.webp') && pictureGate) {
+        await pictureGate.promise;
+        return false;
+      }
       if (!request.url?.startsWith('/assets/vesko.db')) return false;
       if (request.headers.range) headerReads += 1;
       else databaseRequests += 1;
@@ -183,6 +189,31 @@ describe('first paint of the landing page', () => {
     } finally {
       databaseBroken = false;
       release();
+      await context.close();
+    }
+  });
+
+  it('starts the database worker at once, and its downloads only once the landing page has painted whole', async () => {
+    let release = () => {};
+    pictureGate = { promise: new Promise<void>((resolve) => (release = resolve)), release };
+    const { context, page } = await phonePage(browser, server.url);
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const kind = /\/assets\/(sqliteWorker|sqlite3|vesko)[-.]/.exec(request.url())?.[1];
+      if (kind) requested.push(kind);
+    });
+    try {
+      // The page's load event waits for the picture.
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await expect.poll(() => requested).toContain('sqliteWorker');
+      await page.waitForTimeout(500);
+      expect(requested).toEqual(['sqliteWorker']);
+      release();
+      await page.locator(LIVE).waitFor();
+      expect([...requested].sort()).toEqual(['sqlite3', 'sqliteWorker', 'vesko']);
+    } finally {
+      release();
+      pictureGate = null;
       await context.close();
     }
   });

@@ -14,7 +14,7 @@
  */
 import { TRACING, workerMark } from '../marks';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
+import type { WorkerDownload, WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -25,9 +25,15 @@ const requests = import('./worker/requests');
 // A failed load is answered to every request that waits for it.
 requests.catch(() => undefined);
 
+let allowDownloads: () => void = () => undefined;
+const downloadsAllowed = new Promise<void>((resolve) => {
+  allowDownloads = resolve;
+});
+
 // Compiled here, beside the requests' own load, so that neither the download nor the compilation
-// takes the page's thread. Where it fails the engine fetches and compiles its own.
-const compiled = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
+// takes the page's thread; fetched once the page allows it. Where it fails the engine fetches and
+// compiles its own.
+const compiled = downloadsAllowed.then(() => WebAssembly.compileStreaming(fetch(wasmUrl))).catch(() => null);
 Promise.all([requests, compiled])
   .then(([{ receiveEngineModule }, module]) => {
     trace('wasm-compiled');
@@ -64,7 +70,11 @@ async function fetchAsset({ id, url, keep }: WorkerFetch): Promise<void> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch>) => {
+self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch | WorkerDownload>) => {
+  if (event.data.op === 'download') {
+    allowDownloads();
+    return;
+  }
   if (event.data.op === 'fetch') {
     void fetchAsset(event.data);
     return;
