@@ -199,7 +199,7 @@ describe('first paint of the landing page', () => {
     const { context, page } = await phonePage(browser, server.url);
     const requested: string[] = [];
     page.on('request', (request) => {
-      const kind = /\/assets\/(sqliteWorker|sqlite3|vesko)[-.]/.exec(request.url())?.[1];
+      const kind = /\/assets\/(sqliteWorker|requests|sqlite3|vesko)[-.]/.exec(request.url())?.[1];
       if (kind) requested.push(kind);
     });
     try {
@@ -210,7 +210,7 @@ describe('first paint of the landing page', () => {
       expect(requested).toEqual(['sqliteWorker']);
       release();
       await page.locator(LIVE).waitFor();
-      expect([...requested].sort()).toEqual(['sqlite3', 'sqliteWorker', 'vesko']);
+      expect([...requested].sort()).toEqual(['requests', 'sqlite3', 'sqliteWorker', 'vesko']);
     } finally {
       release();
       pictureGate = null;

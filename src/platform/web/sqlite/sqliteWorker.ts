@@ -8,9 +8,10 @@
  * the lock taken and reports DatabaseBusyError without touching the pool, so it can neither
  * disturb nor delete the first tab's files.
  *
- * This first module is small: it answers fetches of assets at once, while the requests against
- * the databases and the engine (`worker/requests.ts`, which loads them) are still loading. Start-up,
- * completion markers, row reading and the working copy's own steps are in `worker/`.
+ * This first module is small, so the worker can start with the page: it answers fetches of assets
+ * at once, and loads the requests against the databases and the engine (`worker/requests.ts`) and
+ * the engine's WebAssembly only once the page allows downloads. Start-up, completion markers, row
+ * reading and the working copy's own steps are in `worker/`.
  */
 import { TRACING, workerMark } from '../marks';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -21,18 +22,19 @@ declare const self: DedicatedWorkerGlobalScope;
 const trace = (name: string) => TRACING && self.postMessage(workerMark(name));
 trace('start');
 
-const requests = import('./worker/requests');
-// A failed load is answered to every request that waits for it.
-requests.catch(() => undefined);
-
 let allowDownloads: () => void = () => undefined;
 const downloadsAllowed = new Promise<void>((resolve) => {
   allowDownloads = resolve;
 });
 
+// Loaded, like the engine's WebAssembly, once the page allows downloads: before then they would
+// compete with its first paint.
+const requests = downloadsAllowed.then(() => import('./worker/requests'));
+// A failed load is answered to every request that waits for it.
+requests.catch(() => undefined);
+
 // Compiled here, beside the requests' own load, so that neither the download nor the compilation
-// takes the page's thread; fetched once the page allows it. Where it fails the engine fetches and
-// compiles its own.
+// takes the page's thread. Where it fails the engine fetches and compiles its own.
 const compiled = downloadsAllowed.then(() => WebAssembly.compileStreaming(fetch(wasmUrl))).catch(() => null);
 Promise.all([requests, compiled])
   .then(([{ receiveEngineModule }, module]) => {
