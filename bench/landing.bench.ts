@@ -471,7 +471,7 @@ export default async function landing(): Promise<void> {
     }
 
     // The service worker's share of the first load: its registration waits for the load event
-    // and the first paint.
+    // and the application's first render.
     console.log('\nservice worker:');
     for (const line of await serviceWorkerCost(browser, `${servers.app.url}/`, dirs.app)) console.log(`  ${line}`);
 
