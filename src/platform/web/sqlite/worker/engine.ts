@@ -116,7 +116,7 @@ async function checkFirstStart(): Promise<boolean> {
  * for its files (and, on a first start, the page for the packaged database), so the engine's code
  * is compiled before the first real statement or the first copy's opening needs it.
  */
-async function warmUp(sqlite3: Engine): Promise<void> {
+export async function warmUp(sqlite3: Engine): Promise<void> {
   const scratch = new sqlite3.oo1.DB(':memory:');
   // One statement at a time, with the thread free in between: a request (on a first start, the
   // first copy's opening) never waits for the rest of the warm-up.
@@ -143,7 +143,7 @@ async function warmUp(sqlite3: Engine): Promise<void> {
 
 async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
   // The pool is installed only once a first start has been told, since installing makes its folder.
-  const [sqlite3] = await Promise.all([
+  const [sqlite3, , first] = await Promise.all([
     once.module().then((module) => {
       trace('instantiated');
       return module;
@@ -160,7 +160,9 @@ async function startPool(): Promise<{ sqlite3: Engine; pool: SAHPoolUtil }> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-      if (attempt === 0)
+      // On a first start the thread is wanted for the packaged database's download and the first
+      // copy's opening: the warm-up comes after them.
+      if (attempt === 0 && !first)
         warmUp(sqlite3).then(
           () => trace('warmed'),
           () => undefined,

@@ -13,7 +13,7 @@ import { insertStatement, selectStatement } from '../../../../storage/sqlText';
 import { debugPrint } from '../../../debugPrint';
 import { TRACING, workerMark } from '../../marks';
 import type { WorkerRequest, WorkerValue } from '../workerProtocol';
-import { engine, once } from './engine';
+import { engine, once, warmUp } from './engine';
 import { clearMarker, forgetMarkers, hasMarker, markers, setMarker } from './markers';
 import { run } from './rows';
 import { affirmDatabaseBytes, keepsWorkingCopy, openInMemory, openWorkingCopy, refreshTable } from './workingCopy';
@@ -75,6 +75,7 @@ async function writeCopy(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Pr
 async function persistFirstCopy(handle: number, path: string, bytes: Uint8Array, version: number): Promise<void> {
   try {
     const { sqlite3, pool } = await engine();
+    await warmUp(sqlite3).catch(() => undefined);
     await writeCopy(pool, path, bytes);
     const file = openWorkingCopy(sqlite3, pool, path, version);
     databases.get(handle)?.close();
