@@ -10,7 +10,9 @@
  * by kind, and Lighthouse's mobile performance run (first start, empty profile) on the app as
  * `npm start` serves it, on the app served compressed, and on both baselines. Every variant is
  * served with brotli siblings of its files where the build wrote none.
- * LANDING_LOADS sets the loads per variant and rate (default 15); LANDING_LIGHTHOUSE=0 skips Lighthouse.
+ * LANDING_LOADS sets the loads per variant and rate (default 15); LANDING_LIGHTHOUSE=0 skips Lighthouse;
+ * LANDING_ONLY=trace prints where the app's first start goes instead, LANDING_ONLY=lighthouse only
+ * the app's Lighthouse run.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -188,7 +190,13 @@ interface Load extends Probe {
   transfers: Transfer[];
 }
 
-async function coldLoad(browser: Browser, url: string, rate: number, label: string): Promise<Load> {
+/** A mark of the benchmark build's start-up trace (src/platform/web/marks.ts), in page time. */
+interface Mark {
+  name: string;
+  at: number;
+}
+
+async function coldLoad(browser: Browser, url: string, rate: number, label: string, marks?: Mark[]): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -234,6 +242,26 @@ async function coldLoad(browser: Browser, url: string, rate: number, label: stri
     const missed = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.taken === null);
     await page.waitForLoadState('networkidle');
     const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+    if (marks)
+      marks.push(
+        ...(await page.evaluate(() => [
+          ...performance
+            .getEntriesByType('mark')
+            .filter((entry) => entry.name.startsWith('niusa:'))
+            .map((entry) => ({ name: entry.name.slice(6), at: entry.startTime })),
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\.(wasm|db)$/.test(entry.name))
+            .flatMap((entry) => {
+              const file = entry.name.replace(/.*\//, '');
+              const timing = entry as PerformanceResourceTiming;
+              return [
+                { name: `fetch ${file}`, at: timing.startTime },
+                { name: `fetched ${file}`, at: timing.responseEnd },
+              ];
+            }),
+        ])),
+      );
     return missed
       ? { ...probe, taken: null, action: null, missed, transfers: transfers() }
       : { ...probe, missed, transfers: transfers() };
@@ -349,8 +377,46 @@ async function lighthouseOnly(): Promise<void> {
   }
 }
 
+/**
+ * Where a first start of the app goes, `LANDING_ONLY=trace`: cold loads of the app alone at 1x
+ * and 4x, with the medians of the benchmark build's start-up marks, of the WASM's and the
+ * database's downloads, and of the probe's figures, in the order they happen.
+ */
+async function trace(): Promise<void> {
+  const dir = await buildApp();
+  await ensureCompressed(dir);
+  const server = await serveCompressed(dir);
+  const browser = await launchBrowser();
+  try {
+    for (const rate of RATES) {
+      const byName = new Map<string, number[]>();
+      for (let i = 0; i < LOADS; i++) {
+        const marks: Mark[] = [];
+        const probe = await coldLoad(browser, `${server.url}/`, rate, LABELS[i % 3], marks);
+        for (const [key] of METRICS) marks.push({ name: `probe: ${key}`, at: probe[key] ?? Number.NaN });
+        for (const { name, at } of marks) byName.set(name, [...(byName.get(name) ?? []), at]);
+      }
+      console.log(
+        `\nCPU ${rate}x, ${LOADS} cold loads of the app; median (min-max) ms since navigation; machine load ${load()}`,
+      );
+      const rows = [...byName].map(([name, values]) => ({ name, values, median: median(values) }));
+      for (const { name, values, median: middle } of rows.sort((a, b) => a.median - b.median)) {
+        const shown = values.filter((value) => !Number.isNaN(value));
+        console.log(
+          `  ${name.padEnd(34)} ${middle.toFixed(0).padStart(5)} (${Math.min(...shown).toFixed(0)}-${Math.max(...shown).toFixed(0)}) n=${shown.length}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function landing(): Promise<void> {
   if (process.env.LANDING_ONLY === 'lighthouse') return lighthouseOnly();
+  if (process.env.LANDING_ONLY === 'trace') return trace();
   const dirs: Record<Variant, string> = {
     app: await buildApp(),
     minimal: await buildBaseline('minimal'),
@@ -405,7 +471,7 @@ export default async function landing(): Promise<void> {
     }
 
     // The service worker's share of the first load: its registration waits for the load event
-    // and the first paint.
+    // and the application's first render.
     console.log('\nservice worker:');
     for (const line of await serviceWorkerCost(browser, `${servers.app.url}/`, dirs.app)) console.log(`  ${line}`);
 

@@ -23,10 +23,13 @@ async function coldTiming(browser: Browser, url: string): Promise<Timing> {
   try {
     await page.goto(url);
     await page.getByRole('button', { name: 'درباره ما' }).waitFor();
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration()) !== undefined, undefined, {
-      polling: 100,
-      timeout: 30_000,
-    });
+    // Resolves once a worker is active, so its registration code has been fetched.
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no service worker in 30 s')), 30_000)),
+      ]),
+    );
     return await page.evaluate((pattern) => {
       const test = new RegExp(pattern);
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;

@@ -350,6 +350,35 @@ describe('browser storage', () => {
     }
   });
 
+  it('on a first start whose storage fails, works on the copy in memory for the visit and copies again on the next start', async () => {
+    await withProfile(async (_context, page) => {
+      const printed: string[] = [];
+      page.on('console', (message) => printed.push(message.text()));
+      // The storage dies at its first operation: the pool cannot even make its files.
+      expect(await load(page, '?dieAt=1')).toBe('ready');
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      expect(await page.evaluate((reply) => window.__db!.insertThenHistory(3, reply), REPLY)).toEqual([
+        { id: 3, title: REPLY.text },
+      ]);
+      expect(printed.some((line) => line.includes('the first copy stays in memory'))).toBe(true);
+
+      expect(await load(page)).toBe('ready');
+      expect(await readyRows(page)).toEqual(EXPECTED);
+      expect(await page.evaluate(() => window.__db!.raw('PRAGMA integrity_check'))).toEqual([
+        { integrity_check: 'ok' },
+      ]);
+      const marked = await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const markers = await root.getDirectoryHandle('niusa-complete');
+        return markers
+          .getFileHandle(name)
+          .then(() => true)
+          .catch(() => false);
+      }, encodeURIComponent('/vesko.db'));
+      expect(marked).toBe(true);
+    });
+  });
+
   it('makes a first copy killed at any step of its storage whole on the next start', { timeout: 600_000 }, async () => {
     let steps = 0;
     await withProfile(async (_context, page) => {

@@ -19,6 +19,8 @@ let headerReads = 0;
 /** Answers of database requests held back until `release()`. */
 let gate: { promise: Promise<void>; release: () => void } | null = null;
 let databaseBroken = false;
+/** Holds the landing page's background picture back until released. */
+let pictureGate: { promise: Promise<void>; release: () => void } | null = null;
 
 function holdDatabase() {
   let release = () => {};
@@ -36,6 +38,10 @@ beforeAll(async () => {
   packaged = await readFile(join(inject('distDir'), 'assets', 'vesko.db'));
   server = await serveApp({
     api: async (request, response) => {
+      if (request.url?.startsWith('/assets/image_2.webp') && pictureGate) {
+        await pictureGate.promise;
+        return false;
+      }
       if (!request.url?.startsWith('/assets/vesko.db')) return false;
       if (request.headers.range) headerReads += 1;
       else databaseRequests += 1;
@@ -111,22 +117,29 @@ describe('first paint of the landing page', () => {
   });
 
   it.each([
-    { label: shellTexts.dictionaryButton, path: '/dictionary' },
-    { label: shellTexts.aiButton, path: '/ai' },
-    { label: shellTexts.aboutButton, path: '/about' },
+    { label: shellTexts.dictionaryButton, path: '/dictionary', code: 'Home' },
+    { label: shellTexts.aiButton, path: '/ai', code: 'WithAiPage' },
+    { label: shellTexts.aboutButton, path: '/about', code: 'AboutUs' },
   ])(
-    'keeps a tap on "$label" made before start-up completes and acts on it once the app shows',
-    async ({ label, path }) => {
+    'keeps a tap on "$label" made before start-up completes, fetches its page meanwhile and acts on it once the app shows',
+    async ({ label, path, code }) => {
       const release = holdDatabase();
       const { context, page } = await phonePage(browser, server.url);
+      const pages: string[] = [];
+      page.on('request', (request) => {
+        const name = /\/assets\/(Home|WithAiPage|AboutUs)-[\w-]+\.js$/.exec(request.url())?.[1];
+        if (name) pages.push(name);
+      });
       try {
         await page.goto(server.url);
         const button = page.locator(STATIC).getByRole('button', { name: label });
         await button.tap();
-        // Start-up has not completed: nothing happens yet.
+        // Start-up has not completed: nothing happens yet, but the page the tap opens is on its way.
+        await expect.poll(() => pages).toEqual([code]);
         await page.waitForTimeout(300);
         expect(new URL(page.url()).pathname).toBe('/');
         expect(await page.locator(LIVE).count()).toBe(0);
+        expect(pages).toEqual([code]);
         release();
         await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
         await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
@@ -175,6 +188,51 @@ describe('first paint of the landing page', () => {
       expect(new URL(page.url()).pathname).toBe('/');
     } finally {
       databaseBroken = false;
+      release();
+      await context.close();
+    }
+  });
+
+  it('starts the database worker at once, and its downloads only once the landing page has painted whole', async () => {
+    let release = () => {};
+    pictureGate = { promise: new Promise<void>((resolve) => (release = resolve)), release };
+    const { context, page } = await phonePage(browser, server.url);
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const kind = /\/assets\/(sqliteWorker|requests|sqlite3|vesko)[-.]/.exec(request.url())?.[1];
+      if (kind) requested.push(kind);
+    });
+    try {
+      // The page's load event waits for the picture.
+      await page.goto(server.url, { waitUntil: 'commit' });
+      await expect.poll(() => requested).toContain('sqliteWorker');
+      await page.waitForTimeout(500);
+      expect(requested).toEqual(['sqliteWorker']);
+      release();
+      await page.locator(LIVE).waitFor();
+      expect([...requested].sort()).toEqual(['requests', 'sqlite3', 'sqliteWorker', 'vesko']);
+    } finally {
+      release();
+      pictureGate = null;
+      await context.close();
+    }
+  });
+
+  it('registers the service worker only once the application has shown, so its precache waits for start-up', async () => {
+    const release = holdDatabase();
+    const { context, page } = await phonePage(browser, server.url);
+    try {
+      await page.goto(server.url);
+      await page.locator(STATIC).waitFor();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForTimeout(500);
+      const registered = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+      expect(await registered()).toBe(false);
+      release();
+      await page.locator(LIVE).waitFor();
+      await expect.poll(registered).toBe(true);
+    } finally {
       release();
       await context.close();
     }

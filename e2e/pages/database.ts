@@ -19,6 +19,7 @@ import {
   PACKAGED_DATABASE,
   updateDictionary,
 } from '../../src/storage/provision';
+import { packagedUrl } from '../../src/platform/packagedUrl';
 import { historyList, resultInsert, resultLookup, titleSearch } from '../../src/storage/statements';
 import { DATABASE_BUSY_TEXT } from '../../src/storage/texts';
 
@@ -66,13 +67,17 @@ const api = {
     const started = performance.now();
     const bytes = await webAssets.load(url);
     const loaded = performance.now();
+    const size = bytes.byteLength;
+    // The write moves the bytes to the worker.
     await webFiles.writeAtomically('/bench-copy.db', bytes);
-    return { bytes: bytes.byteLength, loadMs: loaded - started, writeMs: performance.now() - loaded };
+    return { bytes: size, loadMs: loaded - started, writeMs: performance.now() - loaded };
   },
 };
 
 async function leaveCutOffCopy(cut: number): Promise<void> {
-  const packaged = await webAssets.load(PACKAGED_DATABASE);
+  // Fetched here: the app's storage, whose worker would hold the pool, must not start before this.
+  const response = await fetch(packagedUrl(PACKAGED_DATABASE));
+  const packaged = new Uint8Array(await response.arrayBuffer());
   const worker = new Worker(new URL('./databaseSetupWorker.ts', import.meta.url), { type: 'module' });
   const reply = await new Promise<{ ok: boolean; error?: string }>((resolve) => {
     worker.onmessage = (event) => resolve(event.data);

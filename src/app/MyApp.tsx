@@ -9,6 +9,7 @@ import type { Database } from '../platform/contracts';
 import type { Navigator, Route as PageRoute } from '../shared/navigation';
 import { debugPrint } from '../platform/debugPrint';
 import { AppContext, type AppServices, ShellContext, useApp } from './context';
+import { LANDING_BUTTONS, type LandingButton } from './landingMarkup';
 import { LazyView, lazyPage } from './lazyPage';
 import { MainPage } from './MainPage';
 import { messageQueue } from './messageQueue';
@@ -24,6 +25,15 @@ const pages = {
   showResponse: lazyPage<{ id: number; database: Database }>(() => import('../interpretation/ShowResponsePage')),
   about: lazyPage<object>(() => import('./AboutUs')),
 };
+
+/**
+ * Fetches the code of the page that a landing button opens (a name of `LANDING_BUTTONS`), so that
+ * a tap held while the application starts does not wait for it once pressed.
+ */
+export function preloadLandingPage(button: string): void {
+  const page = (LANDING_BUTTONS as readonly string[]).includes(button) ? pages[button as LandingButton] : null;
+  page?.load().catch(debugPrint);
+}
 
 /** The address of each page of the stack. */
 export function routePath(route: PageRoute): string {

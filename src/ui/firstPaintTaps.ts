@@ -15,6 +15,7 @@ export const PRESS_ATTRIBUTE = 'data-first-paint-press';
 const CLICK_GRACE_MS = 300;
 
 let held: string | null = null;
+let pressedListeners: ((press: string) => void)[] = [];
 let pressing = false;
 let graceTimer: ReturnType<typeof setTimeout> | undefined;
 let waiting: (() => void)[] = [];
@@ -59,7 +60,10 @@ export function holdFirstPaintTaps(document: Document = globalThis.document): vo
   const onClick = (event: MouseEvent) => {
     const button = pressOf(event);
     // The first completed tap counts: it is the one the live page would have acted on.
-    if (button && held === null) held = button.getAttribute(PRESS_ATTRIBUTE);
+    if (button && held === null) {
+      held = button.getAttribute(PRESS_ATTRIBUTE);
+      if (held !== null) announce(held);
+    }
     settle();
   };
   host.addEventListener('pointerdown', onDown, true);
@@ -72,6 +76,21 @@ export function holdFirstPaintTaps(document: Document = globalThis.document): vo
     host.removeEventListener('pointercancel', settle, true);
     host.removeEventListener('click', onClick, true);
   };
+}
+
+function announce(press: string): void {
+  const listeners = pressedListeners;
+  pressedListeners = [];
+  for (const listener of listeners) listener(press);
+}
+
+/**
+ * Calls `listener` once with the press of the tap held on the static markup: at once when one is
+ * held, else when one is made. What it opens can then be fetched before the application shows.
+ */
+export function whenFirstPaintPressed(listener: (press: string) => void): void {
+  if (held !== null) listener(held);
+  else if (stop) pressedListeners.push(listener);
 }
 
 /** Resolves when no tap on the static markup is in progress: at once, usually. */
@@ -87,6 +106,7 @@ export function firstPaintSettled(): Promise<void> {
 export function takeFirstPaintPress(): string | null {
   stop?.();
   stop = null;
+  pressedListeners = [];
   settle();
   const press = held;
   held = null;

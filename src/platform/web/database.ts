@@ -12,19 +12,21 @@ import type { TableRefresh } from '../../storage/sqlText';
 import {
   type Table,
   tableRows,
-  type WorkerEngine,
   type WorkerEnvelope,
+  type WorkerDownload,
+  type WorkerFetch,
   type WorkerReply,
   type WorkerRequest,
+  type WorkerValue,
 } from './sqlite/workerProtocol';
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Assets, DatabasePlugin, Files, RefreshableDatabase, Row, SqlValue } from '../contracts';
 import { packagedUrl } from '../packagedUrl';
 import { PACKAGED_DATABASE_CACHE } from './packagedCache';
+import { mark, recordWorkerMark, TRACING, type TraceMark } from './marks';
 
 export { DatabaseBusyError } from '../../storage/errors';
 
-type Value = boolean | number | Table | null;
+type Value = WorkerValue;
 
 function rebuild(error: { name: string; message: string }): Error {
   if (error.name === 'DatabaseBusyError') return new DatabaseBusyError(error.message);
@@ -39,14 +41,13 @@ class WorkerClient {
   private nextId = 1;
   private failure: Error | undefined;
 
-  constructor(createWorker: () => Worker) {
+  constructor(createWorker: () => Worker, downloads: Promise<void>) {
     this.worker = createWorker();
-    // Fetching and compiling SQLite here overlaps it with the worker's own start.
-    WebAssembly.compileStreaming(fetch(wasmUrl))
-      .catch(() => null)
-      .then((module) => this.worker.postMessage({ op: 'engine', module } satisfies WorkerEngine));
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
+    mark('worker-created');
+    downloads.then(() => this.worker.postMessage({ op: 'download' } satisfies WorkerDownload));
+    this.worker.onmessage = (event: MessageEvent<WorkerReply | TraceMark>) => {
+      if (TRACING && 'op' in event.data) return recordWorkerMark(event.data);
+      const reply = event.data as WorkerReply;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
@@ -65,12 +66,27 @@ class WorkerClient {
     };
   }
 
-  call(request: WorkerRequest): Promise<Value> {
+  /**
+   * Posts a request, answered in turn; `transfer` moves those buffers to the worker instead of
+   * copying them.
+   */
+  call(request: WorkerRequest, transfer: Transferable[] = []): Promise<Value> {
+    return this.post((id) => this.worker.postMessage({ ...request, id } satisfies WorkerEnvelope, transfer));
+  }
+
+  /** Has the worker fetch `url` whole, out of turn; see `WorkerFetch`. */
+  fetch(url: URL, keep: string | null): Promise<Uint8Array> {
+    return this.post((id) =>
+      this.worker.postMessage({ op: 'fetch', id, url: url.href, keep } satisfies WorkerFetch),
+    ) as Promise<Uint8Array>;
+  }
+
+  private post(send: (id: number) => void): Promise<Value> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<Value>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } satisfies WorkerEnvelope);
+      send(id);
     });
   }
 }
@@ -118,20 +134,21 @@ function rememberCopied(path: string): void {
 
 const sqliteWorker = () => new Worker(new URL('./sqlite/sqliteWorker.ts', import.meta.url), { type: 'module' });
 
-function worker(createWorker: () => Worker = sqliteWorker): WorkerClient {
+function worker(createWorker: () => Worker = sqliteWorker, downloads = Promise.resolve()): WorkerClient {
   if (!client) {
-    client = new WorkerClient(createWorker);
+    client = new WorkerClient(createWorker, downloads);
     // While the engine starts: on a first start the packaged database is fetched (at once when
     // this profile has never held a working copy, else only when the copy turns out incomplete),
     // on later starts the header that tells whether its dictionary changed. The whole file's load
     // is registered at once, before any check that decides it, so that provisioning asking for
     // the file meanwhile waits for this load instead of starting a second download.
     const complete = everCopied() ? workingCopyLooksComplete() : Promise.resolve(false);
+    const wanted = Promise.all([complete, downloads]).then(([yes]) => yes);
     prefetch(
       PACKAGED_DATABASE,
-      complete.then((yes) => !yes),
+      wanted.then((yes) => !yes),
     );
-    complete.then((yes) => yes && prefetchStart(PACKAGED_DATABASE, HEADER_SIZE));
+    wanted.then((yes) => yes && prefetchStart(PACKAGED_DATABASE, HEADER_SIZE));
     // Without persistence the browser may evict the stored results under storage pressure.
     navigator.storage?.persist?.().catch(() => false);
   }
@@ -139,11 +156,13 @@ function worker(createWorker: () => Worker = sqliteWorker): WorkerClient {
 }
 
 /**
- * Starts the worker, its engine and, on a first start, the load of the packaged database, ahead of
- * the first call. Nothing is asked of the database until that call.
+ * Starts the worker and its engine ahead of the first call, and once `downloads` resolves the
+ * engine's WebAssembly and, on a first start, the packaged database: the worker's own start costs
+ * the page little, the downloads would compete with its first paint. Nothing is asked of the
+ * database until that call.
  */
-export function startWebDatabase(createWorker?: () => Worker): void {
-  worker(createWorker);
+export function startWebDatabase(createWorker?: () => Worker, downloads?: Promise<void>): void {
+  worker(createWorker, downloads);
 }
 
 class WebDatabase implements RefreshableDatabase {
@@ -212,29 +231,30 @@ export const webFiles = {
     return '/';
   },
   join: (directory: string, name: string) => (directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`),
+  /**
+   * An array that spans its whole buffer is moved to the worker, not copied (a copy of the
+   * database would hold up the page's thread): it is empty afterwards.
+   */
   async writeAtomically(path: string, bytes: Uint8Array) {
-    await worker().call({ op: 'write', path, bytes });
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    await worker().call({ op: 'write', path, bytes }, whole ? [bytes.buffer as ArrayBuffer] : []);
     rememberCopied(path);
   },
 } satisfies Files;
 
+/**
+ * Loads a packaged asset whole. The worker fetches it and reads its bytes, so they never weigh on
+ * the page's thread; the packaged database is also kept where the service worker answers from
+ * offline.
+ */
 async function fetchAsset(name: string): Promise<Uint8Array> {
-  const url = packagedUrl(name);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`packaged asset ${name}: HTTP ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (name === PACKAGED_DATABASE) keepForOffline(url, bytes);
+  const offline = typeof caches !== 'undefined' && 'serviceWorker' in navigator;
+  const bytes = await worker().fetch(
+    packagedUrl(name),
+    offline && name === PACKAGED_DATABASE ? PACKAGED_DATABASE_CACHE : null,
+  );
+  mark(`downloaded:${name}`);
   return bytes;
-}
-
-/** Keeps a copy of the packaged database where the service worker answers from offline. */
-function keepForOffline(url: URL, bytes: Uint8Array<ArrayBuffer>): void {
-  if (typeof caches === 'undefined' || !('serviceWorker' in navigator)) return;
-  caches
-    .open(PACKAGED_DATABASE_CACHE)
-    .then((cache) => cache.put(url, new Response(bytes, { headers: { 'content-type': 'application/octet-stream' } })))
-    // A full quota or a private window: the app works on without the offline copy.
-    .catch(() => {});
 }
 
 /**

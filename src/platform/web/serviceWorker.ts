@@ -12,6 +12,7 @@ import type { RegisterSWOptions } from 'virtual:pwa-register';
 import type { MessageAction } from '../contracts';
 import { debugPrint } from '../debugPrint';
 import { afterFirstPaint } from '../../ui/firstPaint';
+import { FIRST_PAINT_ID } from '../../ui/firstPaintTaps';
 import { webTexts } from './texts';
 
 type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
@@ -65,9 +66,26 @@ export async function registerServiceWorker(place: ServiceWorkerPlace): Promise<
 }
 
 /**
- * The page's load event fires before the app paints (start-up waits for the database), so the
- * worker also waits for the first paint: its precache, the packaged database among it, must not
- * compete with a first start's own fetches.
+ * Resolves once the application (or its error page) has replaced the static landing markup, at
+ * once where the page has none.
+ */
+function afterStaticLanding(): Promise<void> {
+  const root = document.getElementById(FIRST_PAINT_ID)?.parentElement;
+  if (!root) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (document.getElementById(FIRST_PAINT_ID)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true });
+  });
+}
+
+/**
+ * The page's load event and its first paint (the static landing markup) come before start-up has
+ * opened the database, so the worker also waits for the application to show: its precache must
+ * not compete with a first start's own fetches (the engine, the packaged database).
  */
 async function pageLoadedAndPainted(): Promise<void> {
   await new Promise<void>((resolve) => {
@@ -75,6 +93,7 @@ async function pageLoadedAndPainted(): Promise<void> {
     else window.addEventListener('load', () => resolve(), { once: true });
   });
   await afterFirstPaint();
+  await afterStaticLanding();
 }
 
 let started = false;

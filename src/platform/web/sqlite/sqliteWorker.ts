@@ -8,114 +8,93 @@
  * the lock taken and reports DatabaseBusyError without touching the pool, so it can neither
  * disturb nor delete the first tab's files.
  *
- * This file dispatches the page's requests; start-up, completion markers, row reading and the
- * working copy's own steps are in `worker/`.
+ * This first module is small, so the worker can start with the page: it answers fetches of assets
+ * at once, and loads the requests against the databases and the engine (`worker/requests.ts`) and
+ * the engine's WebAssembly only once the page allows downloads. Start-up, completion markers, row
+ * reading and the working copy's own steps are in `worker/`.
  */
-import type { Database as EngineDatabase } from '@sqlite.org/sqlite-wasm';
-import { insertStatement, selectStatement } from '../../../storage/sqlText';
-import { engine, once, receiveEngineModule } from './worker/engine';
-import { clearMarker, forgetMarkers, hasMarker, markers, setMarker } from './worker/markers';
-import { run } from './worker/rows';
-import { keepsWorkingCopy, openWorkingCopy, refreshTable } from './worker/workingCopy';
-import type { Table, WorkerEngine, WorkerEnvelope, WorkerReply, WorkerRequest } from './workerProtocol';
+import { TRACING, workerMark } from '../marks';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { WorkerDownload, WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Started as soon as the worker runs, while the page is still preparing its first request.
-engine().catch(() => undefined);
-// Read while the engine starts, so that `exists` finds the answer ready.
-once
-  .lock()
-  .then(markers)
+const trace = (name: string) => TRACING && self.postMessage(workerMark(name));
+trace('start');
+
+let allowDownloads: () => void = () => undefined;
+const downloadsAllowed = new Promise<void>((resolve) => {
+  allowDownloads = resolve;
+});
+
+// Loaded, like the engine's WebAssembly, once the page allows downloads: before then they would
+// compete with its first paint.
+const requests = downloadsAllowed.then(() => import('./worker/requests'));
+// A failed load is answered to every request that waits for it.
+requests.catch(() => undefined);
+
+// Compiled here, beside the requests' own load, so that neither the download nor the compilation
+// takes the page's thread. Where it fails the engine fetches and compiles its own.
+const compiled = downloadsAllowed.then(() => WebAssembly.compileStreaming(fetch(wasmUrl))).catch(() => null);
+Promise.all([requests, compiled])
+  .then(([{ receiveEngineModule }, module]) => {
+    trace('wasm-compiled');
+    receiveEngineModule(module);
+  })
   .catch(() => undefined);
-
-const databases = new Map<number, EngineDatabase>();
-let nextHandle = 1;
-
-function database(handle: number): EngineDatabase {
-  const found = databases.get(handle);
-  if (!found) throw new Error(`no open database with handle ${handle}`);
-  return found;
-}
-
-async function handle(request: WorkerRequest): Promise<boolean | number | Table | null> {
-  switch (request.op) {
-    case 'exists': {
-      const { sqlite3, pool } = await engine();
-      if (!pool.getFileNames().includes(request.path)) return false;
-      if (await hasMarker(request.path)) return true;
-      // No marker: a first copy cut off, or only the marker lost. The file itself decides, and a
-      // file that holds results is never copied over.
-      if (!keepsWorkingCopy(sqlite3, pool, request.path)) return false;
-      forgetMarkers();
-      try {
-        await setMarker(request.path);
-      } finally {
-        forgetMarkers();
-      }
-      return true;
-    }
-    case 'write': {
-      const { pool } = await engine();
-      forgetMarkers();
-      try {
-        await clearMarker(request.path);
-        pool.unlink(request.path);
-        // The pool names a slot only once all its bytes are written, then flushes; the marker follows.
-        await pool.importDb(request.path, request.bytes);
-        await setMarker(request.path);
-      } finally {
-        forgetMarkers();
-      }
-      return null;
-    }
-    case 'open': {
-      const { sqlite3, pool } = await engine();
-      const db = openWorkingCopy(sqlite3, pool, request.path, request.version);
-      const id = nextHandle++;
-      databases.set(id, db);
-      return id;
-    }
-    case 'raw': {
-      const { sqlite3 } = await engine();
-      return run(sqlite3, database(request.handle), request.sql, request.args);
-    }
-    case 'query': {
-      const { sqlite3 } = await engine();
-      const { sql, args } = selectStatement(request.table, request);
-      return run(sqlite3, database(request.handle), sql, args);
-    }
-    case 'refresh': {
-      const { sqlite3 } = await engine();
-      refreshTable(sqlite3, database(request.handle), request.refresh, request.source, request.stamp);
-      return null;
-    }
-    case 'insert': {
-      const { sqlite3 } = await engine();
-      const { sql, args } = insertStatement(request.table, request.values);
-      run(sqlite3, database(request.handle), sql, args);
-      return null;
-    }
-  }
-}
 
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerEngine>) => {
-  if (event.data.op === 'engine') {
-    receiveEngineModule(event.data.module);
+/**
+ * Fetches an asset whole; its bytes are read here rather than on the page's thread, and moved to
+ * the page without a copy.
+ */
+async function fetchAsset({ id, url, keep }: WorkerFetch): Promise<void> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`packaged asset ${new URL(url).pathname}: HTTP ${response.status}`);
+    if (keep) {
+      // Cloned before the body is read: a read body can no longer be cloned.
+      const copy = response.clone();
+      caches
+        .open(keep)
+        .then((cache) => cache.put(url, copy))
+        // A full quota or a private window: the app works on without the offline copy.
+        .catch(() => undefined);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    trace('fetched');
+    self.postMessage({ id, ok: true, value: bytes } satisfies WorkerReply, [bytes.buffer]);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    const message = error instanceof Error ? error.message : String(error);
+    self.postMessage({ id, ok: false, error: { name, message } } satisfies WorkerReply);
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch | WorkerDownload>) => {
+  if (event.data.op === 'download') {
+    allowDownloads();
+    return;
+  }
+  if (event.data.op === 'fetch') {
+    void fetchAsset(event.data);
     return;
   }
   const { id, ...request } = event.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
     try {
+      const { handle } = await requests;
+      trace(`${request.op}-start`);
       reply = { id, ok: true, value: await handle(request as WorkerRequest) };
+      trace(`${request.op}-done`);
     } catch (error) {
       const name = error instanceof Error ? error.name : 'Error';
       const message = error instanceof Error ? error.message : String(error);
       reply = { id, ok: false, error: { name, message } };
     }
     self.postMessage(reply);
+    await (await requests.catch(() => null))?.takeFollowUp()?.();
   });
 };

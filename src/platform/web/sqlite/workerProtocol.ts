@@ -38,17 +38,27 @@ export type WorkerRequest =
   | { op: 'insert'; handle: number; table: string; values: Record<string, SqlValue> }
   | { op: 'refresh'; handle: number; refresh: TableRefresh; source: Uint8Array; stamp: number };
 
+/** What a request answers: a flag, a handle, rows, nothing, or an asset's bytes. */
+export type WorkerValue = boolean | number | Table | null | Uint8Array;
+
 export type WorkerReply =
-  | { id: number; ok: true; value: boolean | number | Table | null }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: { name: string; message: string } };
 
 export type WorkerEnvelope = WorkerRequest & { id: number };
 
 /**
- * The page's first message: SQLite's WebAssembly, compiled by the page while the worker starts,
- * or null when the page could not compile it and the worker is to load it itself.
+ * A packaged asset for the worker to fetch, answered out of turn (it touches no database) with
+ * the bytes moved to the page, or with the error. `keep` names the cache in which to keep a copy
+ * of the response, where the service worker answers from offline; null keeps none.
  */
-export interface WorkerEngine {
-  op: 'engine';
-  module: WebAssembly.Module | null;
+export interface WorkerFetch {
+  op: 'fetch';
+  id: number;
+  url: string;
+  keep: string | null;
+}
+
+/** The page's word that the worker may start its engine's download: the page has painted. */
+export interface WorkerDownload {
+  op: 'download';
 }

@@ -1,6 +1,7 @@
 /**
- * The working copy itself: opening it at the app's schema version, judging a copy found without
- * its completion marker, and bringing its dictionary up to date from the packaged file.
+ * The working copy itself: opening it at the app's schema version (also from bytes in memory),
+ * judging a copy found without its completion marker, and bringing its dictionary up to date from
+ * the packaged file.
  */
 import type { Database as EngineDatabase, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { REFRESH_SOURCE, refreshStatements, type TableRefresh } from '../../../../storage/sqlText';
@@ -12,6 +13,48 @@ export function openWorkingCopy(engine: Engine, pool: SAHPoolUtil, path: string,
   // 'w' without 'c': opening never creates an empty database in place of a missing one.
   const db = new engine.oo1.DB({ filename: path, flags: 'w', vfs: pool.vfsName });
   try {
+    applyUserVersion(db, () => db.selectValue('PRAGMA user_version'), version);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+const HEADER = 'SQLite format 3\0';
+
+/**
+ * Throws unless `bytes` look like a whole database file, as the pool checks what it imports: the
+ * file's header, and a size of whole 512-byte sectors.
+ */
+export function affirmDatabaseBytes(bytes: Uint8Array): void {
+  const whole = bytes.byteLength >= 512 && bytes.byteLength % 512 === 0;
+  if (!whole || [...HEADER].some((char, i) => bytes[i] !== char.charCodeAt(0)))
+    throw new Error(`${bytes.byteLength} bytes that are not an SQLite database`);
+}
+
+/**
+ * Opens a database held whole in `bytes` in memory (a copy of them; the engine may grow it) and
+ * sets its user version when it differs. Throws, as writing them to a file would, when the bytes
+ * are not a database.
+ */
+export function openInMemory(engine: Engine, bytes: Uint8Array, version: number): EngineDatabase {
+  const { capi, wasm } = engine;
+  affirmDatabaseBytes(bytes);
+  const db = new engine.oo1.DB(':memory:');
+  try {
+    // The engine frees the copy when the database closes, and also when deserializing fails.
+    const copy = wasm.allocFromTypedArray(bytes);
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        copy,
+        bytes.byteLength,
+        bytes.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
     applyUserVersion(db, () => db.selectValue('PRAGMA user_version'), version);
   } catch (error) {
     db.close();
