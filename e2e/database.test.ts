@@ -350,16 +350,15 @@ describe('browser storage', () => {
     }
   });
 
-  it('on a first start whose storage fails, works on the copy in memory for the visit and copies again on the next start', async () => {
+  it('on a first start whose storage fails, reads the copy in memory, stores no result there that the visit would lose, and copies again on the next start', async () => {
     await withProfile(async (_context, page) => {
       const printed: string[] = [];
       page.on('console', (message) => printed.push(message.text()));
       // The storage dies at its first operation: the pool cannot even make its files.
       expect(await load(page, '?dieAt=1')).toBe('ready');
       expect(await readyRows(page)).toEqual(EXPECTED);
-      expect(await page.evaluate((reply) => window.__db!.insertThenHistory(3, reply), REPLY)).toEqual([
-        { id: 3, title: REPLY.text },
-      ]);
+      // The insert fails (the caller retries it), instead of succeeding into memory only.
+      expect(await page.evaluate((reply) => window.__db!.insertThenHistory(3, reply), REPLY)).toEqual([]);
       expect(printed.some((line) => line.includes('the first copy stays in memory'))).toBe(true);
 
       expect(await load(page)).toBe('ready');

@@ -42,6 +42,14 @@ let nextHandle = 1;
  */
 const firstCopies = new Map<string, Uint8Array | true>();
 
+/**
+ * First copies still only in memory because writing them failed, by handle. Reads go on from
+ * memory, but a result is never stored there: it would be gone after the visit while the app
+ * believed it kept. Each insert first tries the write again and fails while it cannot be done,
+ * so the caller's own retry and failure rules apply as for a full disk later on.
+ */
+const unwritten = new Map<number, { path: string; bytes: Uint8Array; version: number }>();
+
 /** Work that runs right after the current request's reply, before any later request. */
 let followUp: (() => Promise<void>) | null = null;
 
@@ -68,11 +76,12 @@ async function writeCopy(pool: SAHPoolUtil, path: string, bytes: Uint8Array): Pr
 
 /**
  * Writes a first copy that was opened in memory to the pool and moves its handle onto the file.
- * Nothing has been written to the copy in memory yet: no request runs before this. When it fails,
- * the page goes on with the copy in memory, and the next start, finding no complete copy, copies
- * again.
+ * Nothing has been written to the copy in memory yet: no request runs before this, and no insert
+ * runs until it has succeeded. When it fails, the page goes on reading the copy in memory, and the
+ * next start, finding no complete copy, copies again.
  */
 async function persistFirstCopy(handle: number, path: string, bytes: Uint8Array, version: number): Promise<void> {
+  unwritten.set(handle, { path, bytes, version });
   try {
     const { sqlite3, pool } = await engine();
     await warmUp(sqlite3).catch(() => undefined);
@@ -81,6 +90,7 @@ async function persistFirstCopy(handle: number, path: string, bytes: Uint8Array,
     databases.get(handle)?.close();
     databases.set(handle, file);
     firstCopies.set(path, true);
+    unwritten.delete(handle);
     trace('persisted');
   } catch (error) {
     debugPrint('database: the first copy stays in memory for this visit; writing it failed:', error);
@@ -161,6 +171,12 @@ export async function handle(request: WorkerRequest): Promise<WorkerValue> {
       return null;
     }
     case 'insert': {
+      const pending = unwritten.get(request.handle);
+      if (pending) {
+        await persistFirstCopy(request.handle, pending.path, pending.bytes, pending.version);
+        if (unwritten.has(request.handle))
+          throw new Error('database: nothing can be stored until the first copy is written');
+      }
       const sqlite3 = await once.module();
       const { sql, args } = insertStatement(request.table, request.values);
       run(sqlite3, database(request.handle), sql, args);
