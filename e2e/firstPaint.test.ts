@@ -259,13 +259,24 @@ describe('first paint of the landing page', () => {
     }
   });
 
-  it('shows no landing markup when a page of the stack is loaded by its address', async () => {
+  it('shows a loading line, not the landing markup, when a page of the stack is loaded by its address', async () => {
+    const release = holdDatabase();
+    const requestsBefore = databaseRequests;
     const { context, page } = await phonePage(browser, server.url);
     try {
       await page.goto(`${server.url}/about`);
+      // Painted at once, so start-up does not wait for a first paint that a blank page never makes.
+      await page.getByRole('status').filter({ hasText: shellTexts.loading }).waitFor();
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+        .toBe(1);
+      await expect.poll(() => databaseRequests).toBeGreaterThan(requestsBefore);
+      expect(await page.locator(STATIC).getByRole('button').count()).toBe(0);
+      release();
       await page.getByRole('button', { name: shellTexts.websiteButton }).waitFor();
       expect(await page.locator(STATIC).count()).toBe(0);
     } finally {
+      release();
       await context.close();
     }
   });

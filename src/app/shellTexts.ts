@@ -12,6 +12,8 @@ export const shellTexts = {
   aboutSecond:
     'تعبیر خواب نیوسا یکی از جامع ترین مراجع تعبیر خواب آنلاین است که با گردآوری تعابیر خواب متنوع از منابع مختلف و معبرین سرشناس ایران و جهان سعی در پوشش کامل خواب های شما عزیزان دارد.',
   websiteButton: 'سایت نیوسا',
+  /** Shown while the application starts at an address other than the landing page. */
+  loading: 'در حال بارگذاری...',
   /** The close button of a message bar that waits for the user. */
   closeMessage: 'بستن',
 } as const;

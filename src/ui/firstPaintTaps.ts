@@ -34,15 +34,24 @@ function atLandingAddress(location: Location): boolean {
   return location.pathname === '/' || location.pathname.endsWith('/index.html');
 }
 
+/** Class of the short loading line shown instead of the landing markup at another address. */
+export const FIRST_PAINT_LOADING_CLASS = 'first-paint-loading';
+
 /**
  * Starts holding taps on the static markup, if the page has it. At another address (a page of the
- * stack reloaded) the landing markup would show the wrong page, so it is removed at once.
+ * stack reloaded) the landing markup would show the wrong page, so it gives way at once to a
+ * loading line: a text, so that the first paint (which start-up waits for) happens at once
+ * instead of the page staying blank until start-up gives up waiting for it.
  */
-export function holdFirstPaintTaps(document: Document = globalThis.document): void {
+export function holdFirstPaintTaps(document: Document = globalThis.document, loadingText = ''): void {
   const host = document.getElementById(FIRST_PAINT_ID);
   if (!host || stop) return;
   if (!atLandingAddress(document.location)) {
-    host.remove();
+    const loading = document.createElement('div');
+    loading.className = FIRST_PAINT_LOADING_CLASS;
+    loading.setAttribute('role', 'status');
+    loading.textContent = loadingText;
+    host.replaceChildren(loading);
     return;
   }
   const pressOf = (event: Event) =>
