@@ -4,7 +4,17 @@
  * once it is durable (the server's default `synchronous_commit = on`).
  */
 import pg from 'pg';
-import { ID_ATTEMPTS, type Job, type JobStore, type NewJob, randomId, STATUS, StartupError } from './store';
+import {
+  ID_ATTEMPTS,
+  type Job,
+  type JobRow,
+  type JobStore,
+  type NewJob,
+  randomId,
+  STATUS,
+  StartupError,
+  toJob,
+} from './store';
 
 /** The server's clock, in milliseconds since the epoch. */
 const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
@@ -29,19 +39,7 @@ const MIGRATIONS: string[] = [
 /** Key of the advisory lock that makes processes starting together migrate one after another. */
 const MIGRATION_LOCK = 0x76_65_73_6b;
 
-interface JobRow {
-  id: number;
-  text: string;
-  status: number;
-  result: string | null;
-  created_at: number;
-}
-
 const COLUMNS = 'id, text, status, result, created_at';
-
-function toJob(row: JobRow): Job {
-  return { id: row.id, text: JSON.parse(row.text), status: row.status, result: row.result, createdAt: row.created_at };
-}
 
 /** bigint columns as numbers: every id and time here is below 2^53. */
 const TYPES = {

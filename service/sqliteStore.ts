@@ -6,19 +6,17 @@
 import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ID_ATTEMPTS, type Job, type JobStore, type NewJob, randomId, STATUS, StartupError } from './store';
-
-interface JobRow {
-  id: number;
-  text: string;
-  status: number;
-  result: string | null;
-  created_at: number;
-}
-
-function toJob(row: JobRow): Job {
-  return { id: row.id, text: JSON.parse(row.text), status: row.status, result: row.result, createdAt: row.created_at };
-}
+import {
+  ID_ATTEMPTS,
+  type Job,
+  type JobRow,
+  type JobStore,
+  type NewJob,
+  randomId,
+  STATUS,
+  StartupError,
+  toJob,
+} from './store';
 
 /** Schema versions, applied in order; `user_version` records the last one applied. */
 const MIGRATIONS: string[] = [

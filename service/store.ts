@@ -74,6 +74,19 @@ export function randomId(now = Date.now()): number {
   return Math.floor(now / 1000) * 2 ** ID_RANDOM_BITS + (bits & (2 ** ID_RANDOM_BITS - 1));
 }
 
+/** A job as both stores read it back: the text as stored (JSON), the creation time in ms. */
+export interface JobRow {
+  id: number;
+  text: string;
+  status: number;
+  result: string | null;
+  created_at: number;
+}
+
+export function toJob(row: JobRow): Job {
+  return { id: row.id, text: JSON.parse(row.text), status: row.status, result: row.result, createdAt: row.created_at };
+}
+
 /** How many fresh ids a store draws before it gives up; a collision is already a one in 10^9 event. */
 export const ID_ATTEMPTS = 16;
 
