@@ -2,13 +2,14 @@
  * Several service processes on different ports sharing one PostgreSQL database, as several
  * machines behind a load balancer would: processes are killed under load and others take over.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { writeDictionary } from '../scripts/buildDictionary';
 import { startPostgres, type TestPostgres } from './testing/postgres';
+import { type ServiceProcess, startService } from './testing/serviceProcess';
 
 let root: string;
 let postgres: TestPostgres;
@@ -26,18 +27,13 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-interface Machine {
+interface Machine extends ServiceProcess {
   name: string;
-  child: ChildProcess;
-  url: string;
-  output: () => string;
 }
 
-function start(name: string, databaseUrl: string, delayMs: number): Promise<Machine> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
+async function start(name: string, databaseUrl: string, delayMs: number): Promise<Machine> {
+  const started = startService(
+    {
       SERVICE_DATABASE_URL: databaseUrl,
       SERVICE_STATIC_DIR: '',
       SERVICE_DICTIONARY: join(root, 'vesko.db'),
@@ -47,21 +43,10 @@ function start(name: string, databaseUrl: string, delayMs: number): Promise<Mach
       SERVICE_UNKNOWN_IDS_PER_MINUTE: '0',
       SERVICE_TRACE_JOBS: '1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stderr!.on('data', (chunk) => {
-    out += chunk;
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const found = /service at (http:\/\/\S+)/.exec(out);
-      if (found) resolve({ name, child, url: found[1], output: () => out });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}: ${out}`)));
-  });
+    name,
+    children,
+  );
+  return { name, ...(await started) };
 }
 
 async function kill(machine: Machine): Promise<void> {

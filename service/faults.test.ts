@@ -9,6 +9,7 @@ import { Dictionary } from './interpreter';
 import { JobRunner } from './jobs';
 import { SqliteJobStore } from './sqliteStore';
 import type { JobStore } from './store';
+import { type ServiceProcess, startService } from './testing/serviceProcess';
 
 let root: string;
 
@@ -18,40 +19,16 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  /** Everything the process wrote to standard output and error so far. */
-  output: () => string;
-}
-
-function start(dataDir: string, delayMs: number, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      SERVICE_DATA_DIR: dataDir,
-      SERVICE_STATIC_DIR: '',
-      SERVICE_DICTIONARY: join(root, 'vesko.db'),
-      SERVICE_DELAY_MS: String(delayMs),
-      SERVICE_LEASE_MS: '1000',
-      SERVICE_REQUESTS_PER_HOUR: '0',
-      SERVICE_UNKNOWN_IDS_PER_MINUTE: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stderr!.on('data', (chunk) => {
-    out += chunk;
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const found = /service at (http:\/\/\S+)/.exec(out);
-      if (found) resolve({ child, url: found[1], output: () => out });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+function start(dataDir: string, delayMs: number, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  return startService({
+    SERVICE_DATA_DIR: dataDir,
+    SERVICE_STATIC_DIR: '',
+    SERVICE_DICTIONARY: join(root, 'vesko.db'),
+    SERVICE_DELAY_MS: String(delayMs),
+    SERVICE_LEASE_MS: '1000',
+    SERVICE_REQUESTS_PER_HOUR: '0',
+    SERVICE_UNKNOWN_IDS_PER_MINUTE: '0',
+    ...env,
   });
 }
 
