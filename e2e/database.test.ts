@@ -88,6 +88,17 @@ async function load(page: Page, query = ''): Promise<string> {
 
 const readyRows = (page: Page) => page.evaluate(() => window.__ready?.rows ?? null);
 
+/** Whether the working copy's completion marker is in the page's storage. */
+const hasCompletionMarker = (page: Page) =>
+  page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const markers = await root.getDirectoryHandle('niusa-complete');
+    return markers
+      .getFileHandle(name)
+      .then(() => true)
+      .catch(() => false);
+  }, encodeURIComponent('/vesko.db'));
+
 async function withProfile(run: (context: BrowserContext, page: Page) => Promise<void>): Promise<void> {
   const { context, page } = await phonePage(browser, server.url);
   try {
@@ -276,15 +287,7 @@ describe('browser storage', () => {
       expect(await load(page)).toBe('ready');
       expect(await page.evaluate(() => window.__db!.history())).toEqual([{ id: 11, title: REPLY.text }]);
       expect(await readyRows(page)).toEqual(EXPECTED);
-      const marked = await page.evaluate(async (name) => {
-        const root = await navigator.storage.getDirectory();
-        const markers = await root.getDirectoryHandle('niusa-complete');
-        return markers
-          .getFileHandle(name)
-          .then(() => true)
-          .catch(() => false);
-      }, encodeURIComponent('/vesko.db'));
-      expect(marked).toBe(true);
+      expect(await hasCompletionMarker(page)).toBe(true);
     });
   });
 
@@ -366,15 +369,7 @@ describe('browser storage', () => {
       expect(await page.evaluate(() => window.__db!.raw('PRAGMA integrity_check'))).toEqual([
         { integrity_check: 'ok' },
       ]);
-      const marked = await page.evaluate(async (name) => {
-        const root = await navigator.storage.getDirectory();
-        const markers = await root.getDirectoryHandle('niusa-complete');
-        return markers
-          .getFileHandle(name)
-          .then(() => true)
-          .catch(() => false);
-      }, encodeURIComponent('/vesko.db'));
-      expect(marked).toBe(true);
+      expect(await hasCompletionMarker(page)).toBe(true);
     });
   });
 
