@@ -20,7 +20,7 @@ import { shellTexts } from './app/shellTexts';
 import { holdFirstPaintTaps } from './ui/firstPaintTaps';
 
 mark('boot');
-holdFirstPaintTaps(document, shellTexts.loading);
+holdFirstPaintTaps(shellTexts.loading);
 // The landing page is drawn from the built page alone; the application's code and the engine's
 // and database's downloads start once it is on screen, so they never hold up that first paint.
 // The database worker itself starts at once: its first module is small.

@@ -43,7 +43,7 @@ export const FIRST_PAINT_LOADING_CLASS = 'first-paint-loading';
  * loading line: a text, so that the first paint (which start-up waits for) happens at once
  * instead of the page staying blank until start-up gives up waiting for it.
  */
-export function holdFirstPaintTaps(document: Document = globalThis.document, loadingText = ''): void {
+export function holdFirstPaintTaps(loadingText: string, document: Document = globalThis.document): void {
   const host = document.getElementById(FIRST_PAINT_ID);
   if (!host || stop) return;
   if (!atLandingAddress(document.location)) {
