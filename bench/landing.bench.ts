@@ -43,7 +43,7 @@ interface Server {
 }
 
 /** Serves a built folder, each file from its brotli or gzip sibling when the request allows it. */
-async function serveCompressed(root: string): Promise<Server> {
+export async function serveCompressed(root: string): Promise<Server> {
   const server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -88,6 +88,8 @@ async function serveCompressed(root: string): Promise<Server> {
 // showing, its face's first move and the first change of address, all in page time.
 const PROBE = (label: string) => `(() => {
   const probe = window.__probe = { fcp: null, lcp: 0, seen: null, down: null, taken: null, action: null };
+  let acted = () => {};
+  window.__acted = new Promise((resolve) => { acted = resolve; });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -97,7 +99,10 @@ const PROBE = (label: string) => `(() => {
   for (const name of ['pushState', 'replaceState']) {
     const original = history[name].bind(history);
     history[name] = (...args) => {
-      if (name === 'pushState' && probe.action === null) probe.action = performance.now();
+      if (name === 'pushState' && probe.action === null) {
+        probe.action = performance.now();
+        acted();
+      }
       return original(...args);
     };
   }
@@ -196,7 +201,13 @@ interface Mark {
   at: number;
 }
 
-async function coldLoad(browser: Browser, url: string, rate: number, label: string, marks?: Mark[]): Promise<Load> {
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  rate: number,
+  label: string,
+  marks?: Mark[],
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -220,19 +231,18 @@ async function coldLoad(browser: Browser, url: string, rate: number, label: stri
       await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    const probed = (what: 'either' | 'action') =>
-      page.waitForFunction(
-        (what) => {
-          const probe = (window as unknown as { __probe: Probe }).__probe;
-          return probe.action !== null || (what === 'either' && probe.taken !== null);
-        },
-        what,
-        { timeout: 30_000, polling: 50 },
-      );
     await tap(point);
+    // Awaited in the page rather than polled: polling would load the driver's page-side script,
+    // whose evaluation lands on the page's thread in the middle of its start-up.
     try {
-      await probed('either');
-      await probed('action');
+      await page.evaluate(
+        (ms) =>
+          Promise.race([
+            (window as unknown as { __acted: Promise<void> }).__acted,
+            new Promise((_, reject) => setTimeout(() => reject(new Error('no action')), ms)),
+          ]),
+        30_000,
+      );
     } catch (error) {
       const state = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe).catch(() => null);
       throw new Error(`${url} "${label}": the tap was not acted on (${JSON.stringify(state)})`, { cause: error });
@@ -331,7 +341,7 @@ function chromiumPath(): Promise<{ path: string; args: string[] }> {
 }
 
 /** Lighthouse's default (mobile) performance run in a fresh headless profile. */
-async function lighthouseRun(url: string): Promise<string> {
+export async function lighthouseRun(url: string): Promise<string> {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
     import('lighthouse'),
     import('chrome-launcher'),
@@ -394,6 +404,13 @@ async function trace(): Promise<void> {
         const marks: Mark[] = [];
         const probe = await coldLoad(browser, `${server.url}/`, rate, LABELS[i % 3], marks);
         for (const [key] of METRICS) marks.push({ name: `probe: ${key}`, at: probe[key] ?? Number.NaN });
+        // The wire's view of the heavy downloads, the worker's included (its fetches are not on
+        // the page's resource timeline).
+        for (const { url, start, end } of probe.transfers) {
+          const file = new URL(url).pathname.replace(/.*\//, '');
+          if (!/\.(wasm|db|js)$/.test(file)) continue;
+          marks.push({ name: `wire: ${file} requested`, at: start }, { name: `wire: ${file} received`, at: end });
+        }
         for (const { name, at } of marks) byName.set(name, [...(byName.get(name) ?? []), at]);
       }
       console.log(

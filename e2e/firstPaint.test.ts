@@ -174,6 +174,88 @@ describe('first paint of the landing page', () => {
     }
   });
 
+  it('sinks a static face under the finger, keeps the held tap down and hands the press over from there', async () => {
+    const release = holdDatabase();
+    const { context, page } = await phonePage(browser, server.url);
+    try {
+      await page.goto(server.url);
+      const cdp = await context.newCDPSession(page);
+      const centre = async (label: string) => {
+        const box = await page.locator(STATIC).getByRole('button', { name: label }).boundingBox();
+        if (!box) throw new Error(`no button "${label}"`);
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      // How far a static button's face stands above its slab: 10 at rest, 0 down.
+      const height = (label: string) =>
+        page
+          .locator(STATIC)
+          .getByRole('button', { name: label })
+          .locator('.fancy-button-face')
+          .evaluate((face) => -new DOMMatrix(getComputedStyle(face).transform).m42);
+      expect(await height(shellTexts.aboutButton)).toBeCloseTo(10);
+      const about = await centre(shellTexts.aboutButton);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [about] });
+      await expect.poll(() => height(shellTexts.aboutButton)).toBeCloseTo(0);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // A second tap while one is held opens nothing: its face rises again, the held one stays down.
+      const dictionary = await centre(shellTexts.dictionaryButton);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [dictionary] });
+      await expect.poll(() => height(shellTexts.dictionaryButton)).toBeLessThan(9);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => height(shellTexts.dictionaryButton)).toBeCloseTo(10);
+      expect(await height(shellTexts.aboutButton)).toBeCloseTo(0);
+      // The live about button's face, as the live page first appears.
+      await page.evaluate(() => {
+        const record = window as unknown as { __carried?: number };
+        new MutationObserver((_records, observer) => {
+          const faces = document.querySelectorAll<HTMLElement>('ion-app .main-page .fancy-button-face');
+          if (faces.length < 3) return;
+          // Read from the face's own style: the live page is not laid out yet.
+          record.__carried = -Number(/translateY\((-?[\d.e-]+)px\)/.exec(faces[2].style.transform)?.[1] ?? Number.NaN);
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      release();
+      await page.waitForURL((url) => url.pathname === '/about', { timeout: 30_000 });
+      // It did not jump back up to sink again: it took the press over all the way down.
+      expect(await page.evaluate(() => (window as unknown as { __carried?: number }).__carried)).toBeLessThan(1);
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
+  it('lets a static face rise again when the finger slides off, and opens nothing', async () => {
+    const release = holdDatabase();
+    const { context, page } = await phonePage(browser, server.url);
+    try {
+      await page.goto(server.url);
+      const button = page.locator(STATIC).getByRole('button', { name: shellTexts.aboutButton });
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no about button');
+      const height = () =>
+        button.locator('.fancy-button-face').evaluate((face) => -new DOMMatrix(getComputedStyle(face).transform).m42);
+      const cdp = await context.newCDPSession(page);
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await expect.poll(height).toBeCloseTo(0);
+      for (const step of [40, 120, 240])
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ ...point, y: point.y - step }],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(height).toBeCloseTo(10);
+      release();
+      await page.locator(LIVE).waitFor();
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).toBe('/');
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('drops a held tap when start-up fails, and shows the error page in its place', async () => {
     databaseBroken = true;
     const release = holdDatabase();
@@ -193,24 +275,24 @@ describe('first paint of the landing page', () => {
     }
   });
 
-  it('starts the database worker at once, and its downloads only once the landing page has painted whole', async () => {
+  it('starts the database worker and its downloads at once, and the application only once the landing page has painted whole', async () => {
     let release = () => {};
     pictureGate = { promise: new Promise<void>((resolve) => (release = resolve)), release };
     const { context, page } = await phonePage(browser, server.url);
-    const requested: string[] = [];
+    const requested = new Set<string>();
     page.on('request', (request) => {
       const kind = /\/assets\/(sqliteWorker|requests|sqlite3|vesko)[-.]/.exec(request.url())?.[1];
-      if (kind) requested.push(kind);
+      if (kind) requested.add(kind);
     });
     try {
       // The page's load event waits for the picture.
       await page.goto(server.url, { waitUntil: 'commit' });
-      await expect.poll(() => requested).toContain('sqliteWorker');
+      await expect.poll(() => [...requested].sort()).toEqual(['requests', 'sqlite3', 'sqliteWorker', 'vesko']);
       await page.waitForTimeout(500);
-      expect(requested).toEqual(['sqliteWorker']);
+      expect(await page.locator(LIVE).count()).toBe(0);
+      expect(await page.locator(STATIC).count()).toBe(1);
       release();
       await page.locator(LIVE).waitFor();
-      expect([...requested].sort()).toEqual(['requests', 'sqlite3', 'sqliteWorker', 'vesko']);
     } finally {
       release();
       pictureGate = null;

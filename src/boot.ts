@@ -1,9 +1,9 @@
 /**
  * The page's first module, kept small. The landing page is painted from the built page's static
  * markup and this module's style sheet; here taps on it start being held for the application, and
- * in a browser the database engine's worker starts. Once the landing page is on screen the
- * worker's downloads start and the application loads, so that they load together. The start-up
- * sequence itself, and the order of its calls, are in `main`.
+ * in a browser the database engine's worker starts with its downloads. The application's code is
+ * evaluated once the landing page is on screen. The start-up sequence itself, and the order of its
+ * calls, are in `main`.
  */
 import './ui/fonts.css';
 import './ui/FancyButton.css';
@@ -21,16 +21,12 @@ import { holdFirstPaintTaps } from './ui/firstPaintTaps';
 
 mark('boot');
 holdFirstPaintTaps(shellTexts.loading);
-// The landing page is drawn from the built page alone; the application's code and the engine's
-// and database's downloads start once it is on screen, so they never hold up that first paint.
-// The database worker itself starts at once: its first module is small.
-const painted = afterLandingPainted();
-if (!Capacitor.isNativePlatform())
-  startWebDatabase(
-    undefined,
-    painted.catch(() => undefined),
-  );
-painted
+// The engine's and the database's downloads take the worker's thread and the network, not the
+// page's: they start at once, so that the database is open about when the application's code is
+// ready. That code is evaluated on the page's thread, once the landing page is on screen, so that
+// it never holds up that first paint.
+if (!Capacitor.isNativePlatform()) startWebDatabase();
+afterLandingPainted()
   .then(() => {
     mark('landing-painted');
     return import('./main');

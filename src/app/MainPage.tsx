@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { takeFirstPaintPress } from '../ui/firstPaintTaps';
+import { CARRIED_PRESS_EVENT, takeFirstPaintPress } from '../ui/firstPaintTaps';
 import { IconButton } from '../ui/IconButton';
 import { LottieView } from '../ui/LottieView';
 import { useController } from '../ui/useController';
@@ -54,14 +54,13 @@ export function MainPage() {
   usePageView(state);
 
   // A tap that landed on the static landing page before the app showed presses the live button
-  // now, before the first frame of the live page; a click without pointer or key presses it as a
-  // finger would.
+  // now, before the first frame of the live page, from where the static button's face has got to.
   useLayoutEffect(() => {
-    const press = takeFirstPaintPress();
-    const index = LANDING_BUTTONS.indexOf(press as (typeof LANDING_BUTTONS)[number]);
-    if (index < 0) return;
+    const held = takeFirstPaintPress();
+    const index = held ? LANDING_BUTTONS.indexOf(held.press as (typeof LANDING_BUTTONS)[number]) : -1;
+    if (!held || index < 0) return;
     const button = content.current?.querySelectorAll('.fancy-button-body')[index];
-    button?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    button?.dispatchEvent(new CustomEvent(CARRIED_PRESS_EVENT, { detail: held.value }));
   }, []);
 
   return (

@@ -11,6 +11,7 @@ import { AppContext } from '../shared/appContext';
 import { pageClock } from '../platform/clock';
 import './FancyButton.css';
 import { buttonColors, buttonGeometry, FancyButtonState } from './FancyButtonState';
+import { CARRIED_PRESS_EVENT } from './firstPaintTaps';
 import { useController } from './useController';
 
 export interface FancyButtonProps {
@@ -37,6 +38,7 @@ export function FancyButton({ child, color, duration, onPressed, size }: FancyBu
   inputs.current = { size, duration, onPressed };
   const state = useController(() => new FancyButtonState(clock, () => inputs.current));
   const face = useRef<HTMLSpanElement>(null);
+  const body = useRef<HTMLButtonElement>(null);
   const tap = useRef<{ pointerId: number; x: number; y: number } | null>(null);
   const keyDown = useRef(false);
 
@@ -49,6 +51,18 @@ export function FancyButton({ child, color, duration, onPressed, size }: FancyBu
     };
     draw(state.faceOffset);
     return state.onOffset(draw);
+  }, [state]);
+
+  // A press held on the landing page's static markup is handed over here (ui/firstPaintTaps.ts).
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const carried = (event: Event) => {
+      const value = (event as CustomEvent<unknown>).detail;
+      state.carryPress(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    };
+    element.addEventListener(CARRIED_PRESS_EVENT, carried);
+    return () => element.removeEventListener(CARRIED_PRESS_EVENT, carried);
   }, [state]);
 
   const { inset, radius, depth, highlight } = buttonGeometry(size);
@@ -119,6 +133,7 @@ export function FancyButton({ child, color, duration, onPressed, size }: FancyBu
     <span className="fancy-button" style={style}>
       <button
         type="button"
+        ref={body}
         className="fancy-button-body"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

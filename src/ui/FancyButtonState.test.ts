@@ -4,7 +4,7 @@ import { buttonColors, buttonGeometry, FancyButtonState } from './FancyButtonSta
 import { hslRelativeColor } from './color';
 import { easeInOut } from './easing';
 
-type Step = [at: number, event: 'down' | 'up' | 'cancel' | 'dispose'];
+type Step = [at: number, event: 'down' | 'up' | 'cancel' | 'dispose' | `carry ${number}`];
 
 /** Replays tap events on a 1 ms frame clock; records when the action ran and the value over time. */
 function replay(steps: Step[], until: number, size = 50) {
@@ -23,6 +23,7 @@ function replay(steps: Step[], until: number, size = 50) {
       if (event === 'down') state.onTapDown();
       if (event === 'up') state.onTapUp();
       if (event === 'cancel') state.onTapCancel();
+      if (event.startsWith('carry ')) state.carryPress(Number(event.slice(6)));
       if (event === 'dispose') {
         state.dispose();
         disposed = true;
@@ -90,6 +91,28 @@ describe('FancyButtonState press and release', () => {
       values: [
         [30, 0],
         [200, 0],
+      ],
+    },
+    {
+      name: 'a press carried over half-way down goes on from there, then rises and acts',
+      steps: [[0, 'carry 0.5']],
+      pressedAt: [40],
+      values: [
+        [0, 0.5],
+        [20, 0.75],
+        [40, 1],
+        [80, 0.5],
+        [120, 0],
+      ],
+    },
+    {
+      name: 'a press carried over all the way down rises and acts at once',
+      steps: [[0, 'carry 1']],
+      pressedAt: [0],
+      values: [
+        [0, 1],
+        [40, 0.5],
+        [80, 0],
       ],
     },
     {

@@ -108,6 +108,24 @@ export class FancyButtonState {
     });
   }
 
+  /**
+   * Takes over a press begun elsewhere (the face already `value` of the way down) and released:
+   * the face goes on down from there, then rises and the action runs.
+   */
+  carryPress(value: number): void {
+    const controller = this.controller;
+    if (!controller) return;
+    controller.value = value;
+    if (controller.value < 1) {
+      this.onTapDown();
+      this.onTapUp();
+      return;
+    }
+    // Already all the way down: it rises and acts now, as at the end of a finger's sink.
+    controller.animateTo(0);
+    this.inputs().onPressed();
+  }
+
   onTapCancel(): void {
     if (!this.controller) return;
     this.controller.value = 0;

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { FancyButton } from './FancyButton';
 import { Icon } from './Icon';
-
-/** Every button's press: the face sinks in half of it and rises in the other half. */
-const PRESS_MS = 160;
+import { PRESS_MS } from './press';
 
 /** The icon beside the label: 30 on a page's action, 20 on a share button. */
 const ICON_SIZE = { 50: 30, 25: 20 } as const;

@@ -4,7 +4,13 @@
  * the meantime is held here and handed to the live page, which presses the live button for it.
  * While a finger is down on the static markup the application waits to show, so that a tap in
  * progress is neither cut off nor split between the two.
+ *
+ * The static buttons answer a finger as the live ones do: the face sinks while it is down. The
+ * face of the tap that is held stays down until the live button takes the press over from where
+ * the face is, rises and acts; a face whose tap came to nothing rises again.
  */
+import { easeInOut } from './easing';
+import { PRESS_MS } from './press';
 
 /** The id of the static markup's host element inside the application's root. */
 export const FIRST_PAINT_ID = 'first-paint';
@@ -15,11 +21,82 @@ export const PRESS_ATTRIBUTE = 'data-first-paint-press';
 const CLICK_GRACE_MS = 300;
 
 let held: string | null = null;
+/** The static button of the held tap. */
+let heldButton: Element | null = null;
 let pressedListeners: ((press: string) => void)[] = [];
 let pressing = false;
 let graceTimer: ReturnType<typeof setTimeout> | undefined;
 let waiting: (() => void)[] = [];
 let stop: (() => void) | null = null;
+
+/** Where a static button's face is: 0 at rest, 1 down, moving towards `to`. */
+interface Face {
+  element: HTMLElement;
+  depth: number;
+  value: number;
+  from: number;
+  to: number;
+  startedAt: number;
+  frame: number | null;
+}
+
+const faces = new Map<Element, Face>();
+/** The face sinks, or rises, in half of the press, as the live button's does. */
+const FACE_RUN_MS = PRESS_MS / 2;
+
+function drawFace(face: Face): void {
+  face.element.style.transform = `translateY(${-face.depth + face.depth * easeInOut(face.value)}px)`;
+}
+
+function faceOf(button: Element): Face | null {
+  let face = faces.get(button) ?? null;
+  if (face) return face;
+  const element = button.querySelector<HTMLElement>('.fancy-button-face');
+  const depth = Number.parseFloat(
+    button.closest<HTMLElement>('.fancy-button')?.style.getPropertyValue('--fancy-depth') ?? '',
+  );
+  if (!element || !Number.isFinite(depth)) return null;
+  face = { element, depth, value: 0, from: 0, to: 0, startedAt: 0, frame: null };
+  faces.set(button, face);
+  return face;
+}
+
+/** Moves the face of `button` towards `to` (1 down, 0 at rest), or puts it there at once. */
+function moveFace(button: Element, to: number, animated = true): void {
+  const face = faceOf(button);
+  if (!face) return;
+  if (face.frame !== null) cancelAnimationFrame(face.frame);
+  face.frame = null;
+  face.from = face.value;
+  face.to = to;
+  face.startedAt = performance.now();
+  if (!animated || face.value === to) {
+    face.value = to;
+    drawFace(face);
+    return;
+  }
+  const length = FACE_RUN_MS * Math.abs(to - face.from);
+  const tick = () => {
+    const progress = Math.min(1, (performance.now() - face.startedAt) / length);
+    face.value = face.from + (face.to - face.from) * progress;
+    drawFace(face);
+    face.frame = progress < 1 ? requestAnimationFrame(tick) : null;
+  };
+  // Drawn at once: the finger sees the face start to move in the very next frame.
+  tick();
+}
+
+function stopFaces(): void {
+  for (const face of faces.values()) if (face.frame !== null) cancelAnimationFrame(face.frame);
+}
+
+/** The button a finger is down on, while it is. */
+let downOn: Element | null = null;
+
+/** The face of a tap that ended without being held rises again. */
+function release(button: Element | null): void {
+  if (button && button !== heldButton) moveFace(button, 0);
+}
 
 function settle(): void {
   pressing = false;
@@ -57,32 +134,52 @@ export function holdFirstPaintTaps(loadingText: string, document: Document = glo
   const pressOf = (event: Event) =>
     event.target instanceof Element ? event.target.closest(`[${PRESS_ATTRIBUTE}]`) : null;
   const onDown = (event: PointerEvent) => {
-    if (!event.isPrimary || !pressOf(event)) return;
+    const button = event.isPrimary && event.button === 0 ? pressOf(event) : null;
+    if (!button) return;
     clearTimeout(graceTimer);
     pressing = true;
+    release(downOn === button ? null : downOn);
+    downOn = button;
+    moveFace(button, 1);
   };
   const onUp = () => {
     if (!pressing) return;
     clearTimeout(graceTimer);
-    graceTimer = setTimeout(settle, CLICK_GRACE_MS);
+    // No click within the grace: the tap came to nothing.
+    graceTimer = setTimeout(() => {
+      release(downOn);
+      downOn = null;
+      settle();
+    }, CLICK_GRACE_MS);
+  };
+  const onCancel = () => {
+    const button = downOn;
+    downOn = null;
+    if (button && button !== heldButton) moveFace(button, 0, false);
+    settle();
   };
   const onClick = (event: MouseEvent) => {
     const button = pressOf(event);
     // The first completed tap counts: it is the one the live page would have acted on.
     if (button && held === null) {
       held = button.getAttribute(PRESS_ATTRIBUTE);
+      heldButton = button;
+      // A click without a finger (a key, assistive technology) presses the face too.
+      moveFace(button, 1);
       if (held !== null) announce(held);
     }
+    release(downOn);
+    downOn = null;
     settle();
   };
   host.addEventListener('pointerdown', onDown, true);
   host.addEventListener('pointerup', onUp, true);
-  host.addEventListener('pointercancel', settle, true);
+  host.addEventListener('pointercancel', onCancel, true);
   host.addEventListener('click', onClick, true);
   stop = () => {
     host.removeEventListener('pointerdown', onDown, true);
     host.removeEventListener('pointerup', onUp, true);
-    host.removeEventListener('pointercancel', settle, true);
+    host.removeEventListener('pointercancel', onCancel, true);
     host.removeEventListener('click', onClick, true);
   };
 }
@@ -108,16 +205,34 @@ export function firstPaintSettled(): Promise<void> {
   return new Promise((resolve) => waiting.push(resolve));
 }
 
+/** The tap held on the static markup: the landing button's name, and how far its face is down. */
+export interface FirstPaintPress {
+  /** A name of `LANDING_BUTTONS`. */
+  press: string;
+  /** 0 at rest to 1 down, as the live button's press value. */
+  value: number;
+}
+
 /**
- * Ends holding taps and hands out the press of the tap that landed on the static markup, if any
- * (the landing button's name, see `LANDING_BUTTONS`), once.
+ * Ends holding taps and hands out the tap that landed on the static markup, if any, once.
  */
-export function takeFirstPaintPress(): string | null {
+export function takeFirstPaintPress(): FirstPaintPress | null {
   stop?.();
   stop = null;
   pressedListeners = [];
   settle();
+  stopFaces();
   const press = held;
+  const value = heldButton ? (faces.get(heldButton)?.value ?? 0) : 0;
   held = null;
-  return press;
+  heldButton = null;
+  downOn = null;
+  faces.clear();
+  return press === null ? null : { press, value };
 }
+
+/**
+ * The event the live page sends a live button to take over a held press: `detail` is how far
+ * the face is already down (0 to 1). The button goes on from there as if pressed and released.
+ */
+export const CARRIED_PRESS_EVENT = 'carriedpress';

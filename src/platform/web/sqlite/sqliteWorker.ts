@@ -8,34 +8,27 @@
  * the lock taken and reports DatabaseBusyError without touching the pool, so it can neither
  * disturb nor delete the first tab's files.
  *
- * This first module is small, so the worker can start with the page: it answers fetches of assets
- * at once, and loads the requests against the databases and the engine (`worker/requests.ts`) and
- * the engine's WebAssembly only once the page allows downloads. Start-up, completion markers, row
- * reading and the working copy's own steps are in `worker/`.
+ * This first module is small, so the worker starts with the page and answers fetches of assets
+ * at once, while the requests against the databases and the engine (`worker/requests.ts`) and the
+ * engine's WebAssembly load beside it. Start-up, completion markers, row reading and the working
+ * copy's own steps are in `worker/`.
  */
 import { TRACING, workerMark } from '../marks';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { WorkerDownload, WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
+import type { WorkerEnvelope, WorkerFetch, WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const trace = (name: string) => TRACING && self.postMessage(workerMark(name));
 trace('start');
 
-let allowDownloads: () => void = () => undefined;
-const downloadsAllowed = new Promise<void>((resolve) => {
-  allowDownloads = resolve;
-});
-
-// Loaded, like the engine's WebAssembly, once the page allows downloads: before then they would
-// compete with its first paint.
-const requests = downloadsAllowed.then(() => import('./worker/requests'));
+const requests = import('./worker/requests');
 // A failed load is answered to every request that waits for it.
 requests.catch(() => undefined);
 
 // Compiled here, beside the requests' own load, so that neither the download nor the compilation
 // takes the page's thread. Where it fails the engine fetches and compiles its own.
-const compiled = downloadsAllowed.then(() => WebAssembly.compileStreaming(fetch(wasmUrl))).catch(() => null);
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => null);
 Promise.all([requests, compiled])
   .then(([{ receiveEngineModule }, module]) => {
     trace('wasm-compiled');
@@ -51,7 +44,9 @@ let queue: Promise<void> = Promise.resolve();
  */
 async function fetchAsset({ id, url, keep }: WorkerFetch): Promise<void> {
   try {
+    trace('fetch');
     const response = await fetch(url);
+    trace('response');
     if (!response.ok) throw new Error(`packaged asset ${new URL(url).pathname}: HTTP ${response.status}`);
     if (keep) {
       // Cloned before the body is read: a read body can no longer be cloned.
@@ -72,11 +67,7 @@ async function fetchAsset({ id, url, keep }: WorkerFetch): Promise<void> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch | WorkerDownload>) => {
-  if (event.data.op === 'download') {
-    allowDownloads();
-    return;
-  }
+self.onmessage = (event: MessageEvent<WorkerEnvelope | WorkerFetch>) => {
   if (event.data.op === 'fetch') {
     void fetchAsset(event.data);
     return;

@@ -57,8 +57,3 @@ export interface WorkerFetch {
   url: string;
   keep: string | null;
 }
-
-/** The page's word that the worker may start its engine's download: the page has painted. */
-export interface WorkerDownload {
-  op: 'download';
-}
