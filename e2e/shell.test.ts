@@ -319,6 +319,38 @@ describe('landing page', () => {
     expect(boxes.corner.width).toBeGreaterThan(0);
   });
 
+  it('stops its animations while a pushed page covers it, and plays them again once it is back', async () => {
+    const page = await landing();
+    await page.locator('.main-page-hero svg').waitFor();
+    // How many changes the landing page's animations make to their drawings in half a second.
+    const drawing = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let changes = 0;
+            const observer = new MutationObserver((records) => {
+              changes += records.length;
+            });
+            const landingPage = document.querySelector('ion-app .main-page')!.closest('.ion-page')!;
+            for (const svg of landingPage.querySelectorAll('svg'))
+              observer.observe(svg, { subtree: true, attributes: true, childList: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(changes);
+            }, 500);
+          }),
+      );
+    expect(await drawing()).toBeGreaterThan(0);
+    await button(page, LABELS.dictionary).click();
+    await page.waitForURL((url) => url.pathname === '/dictionary');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page-hidden .main-page').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await drawing()).toBe(0);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(drawing).toBeGreaterThan(0);
+  });
+
   it('draws every icon the app uses, in both styles, from its own icon fonts', async () => {
     const page = await landing();
     const drawn = await page.evaluate(

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { scheme } from '../app/theme';
 import type { Row } from '../platform/contracts';
 import { IconButton } from '../ui/IconButton';
@@ -53,8 +53,8 @@ function SheetBody({ entry, onShare }: { entry: Row; onShare: () => void }) {
   );
 }
 
-/** The modal bottom sheet of one dictionary entry. */
-export function EntrySheet({
+/** The modal bottom sheet of one dictionary entry; it renders again only when its props change. */
+export const EntrySheet = memo(function EntrySheet({
   entry,
   onShare,
   onClose,
@@ -78,4 +78,4 @@ export function EntrySheet({
       {entry && <SheetBody entry={entry} onShare={onShare} />}
     </IonModal>
   );
-}
+});

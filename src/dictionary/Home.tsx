@@ -1,5 +1,5 @@
 import { IonInput, IonSpinner } from '../app/pageControls';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { PageFrame } from '../app/PageFrame';
 import { scheme } from '../app/theme';
 import type { Database } from '../platform/contracts';
@@ -83,7 +83,7 @@ function ResultRows({ rows, controller }: { rows: readonly DictionaryTitle[]; co
               aria-setsize={rows.length}
               aria-posinset={position + 1}
             >
-              <button type="button" onClick={() => open(row.id)}>
+              <button type="button" onPointerDown={() => controller.readAhead(row.id)} onClick={() => open(row.id)}>
                 {String(row.title)}
               </button>
             </li>
@@ -94,7 +94,15 @@ function ResultRows({ rows, controller }: { rows: readonly DictionaryTitle[]; co
   );
 }
 
-function ResultAreaView({ result, controller }: { result: ResultArea; controller: HomeState }) {
+// A keystroke renders the page twice, once for the box's text and once for the rows it finds:
+// each part renders again only when what it shows has changed.
+const ResultAreaView = memo(function ResultAreaView({
+  result,
+  controller,
+}: {
+  result: ResultArea;
+  controller: HomeState;
+}) {
   if (result.kind === 'rows' && result.rows.length > 0)
     return <ResultRows rows={result.rows} controller={controller} />;
   return (
@@ -106,7 +114,20 @@ function ResultAreaView({ result, controller }: { result: ResultArea; controller
       )}
     </div>
   );
-}
+});
+
+const LetterIndex = memo(function LetterIndex({ controller }: { controller: HomeState }) {
+  return (
+    <nav className="home-letters" data-testid="home-letters">
+      {controller.letters.map((letter) => (
+        <button key={letter} type="button" className="home-letter" onClick={() => controller.tapLetter(letter)}>
+          {letter}
+        </button>
+      ))}
+      <div className="home-letters-end" />
+    </nav>
+  );
+});
 
 /** The dictionary browser: letter index, search box, result list and the entry sheet. */
 export default function Home({ database }: { database: Database }) {
@@ -124,6 +145,8 @@ export default function Home({ database }: { database: Database }) {
       }),
   );
   const state = useSnapshot(controller);
+  const share = useCallback(() => controller.share(), [controller]);
+  const closeSheet = useCallback(() => controller.closeSheet(), [controller]);
 
   usePageView(controller);
   useEffect(() => {
@@ -158,14 +181,7 @@ export default function Home({ database }: { database: Database }) {
           </IonInput>
         </div>
         <div className="home-row">
-          <nav className="home-letters" data-testid="home-letters">
-            {controller.letters.map((letter) => (
-              <button key={letter} type="button" className="home-letter" onClick={() => controller.tapLetter(letter)}>
-                {letter}
-              </button>
-            ))}
-            <div className="home-letters-end" />
-          </nav>
+          <LetterIndex controller={controller} />
           <div
             className="home-divider"
             style={{
@@ -177,7 +193,7 @@ export default function Home({ database }: { database: Database }) {
           </div>
         </div>
       </div>
-      <EntrySheet entry={state.entry} onShare={() => controller.share()} onClose={() => controller.closeSheet()} />
+      <EntrySheet entry={state.entry} onShare={share} onClose={closeSheet} />
     </PageFrame>
   );
 }

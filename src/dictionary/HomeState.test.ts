@@ -276,6 +276,42 @@ describe('HomeState entry sheet and sharing', () => {
     expect(state.getSnapshot().entry).toMatchObject({ id, title: 'باران', content: '<p>rain</p><p>again</p>' });
   });
 
+  it('uses the entry read as the finger came down, and reads again for another title or after a failed read', async () => {
+    const { state, events } = setup();
+    const rain = await idOf(state, 'باران');
+    const kebab = await idOf(state, 'کباب');
+    events.length = 0;
+    state.readAhead(rain);
+    state.readAhead(rain);
+    await state.showVesko(rain);
+    expect(events).toEqual([`query ${rain}`, 'event ShowVesko']);
+    expect(state.getSnapshot().entry).toMatchObject({ id: rain, title: 'باران' });
+    // The finger came down on one title and the tap landed on another.
+    state.closeSheet();
+    events.length = 0;
+    state.readAhead(rain);
+    await state.showVesko(kebab);
+    expect(events).toEqual([`query ${rain}`, `query ${kebab}`, 'event ShowVesko']);
+    expect(state.getSnapshot().entry).toMatchObject({ id: kebab, title: 'کباب' });
+  });
+
+  it('reads the entry again when the read ahead failed', async () => {
+    let failures = 1;
+    const log: string[] = [];
+    const recording = recordingDatabase(fixture.database, log);
+    const database: Database = {
+      ...recording,
+      rawQuery: async (sql, args) => {
+        if (failures-- > 0) throw new Error('read failed');
+        return recording.rawQuery(sql, args);
+      },
+    };
+    const { state } = setup({ database });
+    state.readAhead(1);
+    await state.showVesko(1);
+    expect(state.getSnapshot().entry).toMatchObject({ id: 1 });
+  });
+
   it.each([
     ['no row', (log: string[]) => recordingDatabase(fixture.database, log), 99999],
     [

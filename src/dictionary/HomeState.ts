@@ -55,6 +55,8 @@ export class HomeState extends Store<HomeSnapshot> {
   private lastError: unknown = null;
   private scrollFrame: unknown = null;
   private disposed = false;
+  /** The entry read as a finger came down on its title, for the tap that follows. */
+  private ahead: { id: number; rows: Promise<DictionaryEntry[]> } | null = null;
   /** Quick repeated taps on the share button share once: a press while a share is under way does nothing. */
   private readonly sharing: OneAtATime;
 
@@ -148,8 +150,23 @@ export class HomeState extends Store<HomeSnapshot> {
    * Reads the tapped entry and opens the sheet over the page. A read that fails or finds no row
    * rejects before anything is logged or opened.
    */
+  /**
+   * A finger came down on the title of entry `id`: its text is read now, while the tap is still
+   * being made, for `showVesko` to use. Only the latest such read is kept.
+   */
+  readAhead(id: number): void {
+    if (this.ahead?.id === id) return;
+    const rows = entryRead(this.options.database, id);
+    // A failed read ahead is read again by the tap itself.
+    rows.catch(() => undefined);
+    this.ahead = { id, rows };
+  }
+
   async showVesko(id: number): Promise<void> {
-    const rows = await entryRead(this.options.database, id);
+    const ahead = this.ahead?.id === id ? this.ahead.rows : null;
+    this.ahead = null;
+    const rows = await (ahead?.catch(() => entryRead(this.options.database, id)) ??
+      entryRead(this.options.database, id));
     const entry = rows[0];
     if (!entry) throw new Error(`no dictionary entry with id ${id}`);
     this.logEvent(AnalyticsEvent.ShowVesko);

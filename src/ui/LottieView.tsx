@@ -27,7 +27,8 @@ function loadFile(src: string): Promise<LottieData> {
 const player = () => import('lottie-web/build/player/lottie_light').then((module) => module.default);
 
 /**
- * A looping Lottie animation from the packaged assets that starts by itself. Its box keeps the
+ * A looping Lottie animation from the packaged assets that starts by itself and plays while it is
+ * in view. Its box keeps the
  * animation's proportions: `width` wide when given, else its own size shrunk to fit its parent.
  * Until the file has loaded the box is empty: of no height, or `width` wide at `aspectRatio`
  * (width over height) when the page knows the proportions ahead and keeps the space.
@@ -69,7 +70,18 @@ export function LottieView({
         // Draw only the file's own frames (30 a second), not one per display frame: the animations
         // play beside buttons whose press must not miss a frame.
         animation.setSubframe(false);
-        destroy = () => animation.destroy();
+        // Out of view (on a page covered by a pushed one, or scrolled away) it would go on
+        // rewriting its drawing every frame for nobody, taking the thread from the page in view.
+        const view = new IntersectionObserver((entries) => {
+          const entry = entries[entries.length - 1];
+          if (entry?.isIntersecting) animation.play();
+          else animation.pause();
+        });
+        view.observe(box.current);
+        destroy = () => {
+          view.disconnect();
+          animation.destroy();
+        };
       })
       .catch((error: unknown) => debugPrint(error));
     return () => {
