@@ -21,7 +21,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { loadConfig } from '../service/config';
 import { FILE_TYPES } from '../service/fileTypes';
@@ -189,6 +189,30 @@ function recordTransfers(session: CDPSession): () => Transfer[] {
   return () => done;
 }
 
+/**
+ * Every request the driver reports for the page, its workers' included, with its start and end in
+ * page time (given the page's time origin) and its bytes on the wire.
+ */
+function recordDriverTransfers(page: Page): (origin: number) => Promise<Transfer[]> {
+  const finished: Request[] = [];
+  page.on('requestfinished', (request) => finished.push(request));
+  return (origin) =>
+    Promise.all(
+      finished
+        .filter((request) => !request.url().startsWith('data:'))
+        .map(async (request) => {
+          const timing = request.timing();
+          const sizes = await request.sizes().catch(() => ({ responseBodySize: 0, responseHeadersSize: 0 }));
+          return {
+            url: request.url(),
+            start: timing.startTime - origin,
+            end: timing.startTime - origin + timing.responseEnd,
+            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          };
+        }),
+    );
+}
+
 interface Load extends Probe {
   /** The tap pressed something else: the button had moved; its tap figures are left out of the medians. */
   missed: boolean;
@@ -222,8 +246,16 @@ export async function coldLoad(
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (rate > 1) await session.send('Emulation.setCPUThrottlingRate', { rate });
-    const transfers = recordTransfers(session);
+    const pageTransfers = recordTransfers(session);
+    const driverTransfers = recordDriverTransfers(page);
     await page.goto(url, { waitUntil: 'commit' });
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    // The page's own requests from its protocol session; the database worker's only the driver sees.
+    const transfers = async () => {
+      const own = pageTransfers();
+      const seen = new Set(own.map((transfer) => transfer.url));
+      return [...own, ...(await driverTransfers(origin)).filter((transfer) => !seen.has(transfer.url))];
+    };
     const point = await page.evaluate(
       () => (window as unknown as { __seen: Promise<{ x: number; y: number }> }).__seen,
     );
@@ -273,8 +305,8 @@ export async function coldLoad(
         ])),
       );
     return missed
-      ? { ...probe, taken: null, action: null, missed, transfers: transfers() }
-      : { ...probe, missed, transfers: transfers() };
+      ? { ...probe, taken: null, action: null, missed, transfers: await transfers() }
+      : { ...probe, missed, transfers: await transfers() };
   } finally {
     await context.close();
   }

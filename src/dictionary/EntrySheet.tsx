@@ -72,6 +72,9 @@ export const EntrySheet = memo(function EntrySheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
+      // The entry renders with the sheet's opening instead of in a second pass once the sheet
+      // has begun to present; while closed, no entry is rendered inside.
+      keepContentsMounted
       onDidDismiss={onClose}
       style={{ '--background': `color-mix(in srgb, ${scheme.primaryContainer} 90%, transparent)` }}
     >
