@@ -279,6 +279,37 @@ describe('entry sheet', () => {
     await context.close();
   });
 
+  it.each([
+    { name: 'a tap outside', close: (page: Page) => page.touchscreen.tap(WIDTH / 2, 40) },
+    { name: 'the back action', close: (page: Page) => page.keyboard.press('Escape') },
+    { name: 'a downward drag', close: (page: Page) => drag(page, WIDTH / 2, HEIGHT - 350, 400) },
+  ])('opens the title tapped while the sheet is still closing on $name, and keeps it open', async ({ close }) => {
+    const { context, page } = await openDictionary();
+    const titles = page.locator('[data-testid=home-results] li button');
+    await titles.nth(1).waitFor();
+    const [first, second] = [await titles.nth(0).innerText(), await titles.nth(1).innerText()];
+    await titles.nth(0).tap();
+    await page.locator('ion-modal.entry-sheet .entry-sheet-title', { hasText: first }).waitFor();
+    await page.waitForTimeout(700);
+    await close(page);
+    // The sheet is on its way down (its slide takes half a second) when the next title is tapped.
+    const next = await titles.nth(1).boundingBox();
+    if (!next) throw new Error('the second title is not drawn');
+    await page.waitForTimeout(50);
+    // A finger on the spot, as a hand does: no waiting for the leaving sheet to clear it.
+    await page.touchscreen.tap(next.x + next.width / 2, next.y + next.height / 2);
+    const shown = () =>
+      page.evaluate(() => {
+        const modal = document.querySelector('ion-modal.entry-sheet:not(.overlay-hidden)');
+        return modal?.querySelector('.entry-sheet-title')?.textContent ?? null;
+      });
+    await expect.poll(shown, { timeout: 10_000 }).toBe(second);
+    // Still open once the closing sheet has finished leaving.
+    await page.waitForTimeout(1500);
+    expect(await shown()).toBe(second);
+    await context.close();
+  });
+
   it.each([60, 200])('three taps on share %i ms apart share once, and a tap after that again', async (gap) => {
     const { context, page } = await openDictionary();
     const events: string[] = [];

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { scheme } from '../app/theme';
 import type { Row } from '../platform/contracts';
 import { IconButton } from '../ui/IconButton';
@@ -53,7 +53,13 @@ function SheetBody({ entry, onShare }: { entry: Row; onShare: () => void }) {
   );
 }
 
-/** The modal bottom sheet of one dictionary entry; it renders again only when its props change. */
+/**
+ * The modal bottom sheet of one dictionary entry; it renders again only when its props change.
+ *
+ * The sheet counts as closed once its slide down begins: from then on taps reach the page below,
+ * and a title tapped meanwhile opens its entry once the leaving sheet is gone. The leaving sheet
+ * keeps the entry it showed until it has left.
+ */
 export const EntrySheet = memo(function EntrySheet({
   entry,
   onShare,
@@ -63,22 +69,41 @@ export const EntrySheet = memo(function EntrySheet({
   onShare: () => void;
   onClose: () => void;
 }) {
+  const [leaving, setLeaving] = useState<Row | null>(null);
+  const latest = useRef(entry);
+  latest.current = entry;
+  const closing = useRef(false);
+  const shown = leaving ?? entry;
+  // A drag let go below the sheet slides it away before Ionic starts its dismissal proper.
+  const startLeaving = () => {
+    if (closing.current) return;
+    closing.current = true;
+    setLeaving(latest.current);
+    onClose();
+  };
   return (
     <IonModal
-      className="entry-sheet"
+      className={leaving ? 'entry-sheet entry-sheet-leaving' : 'entry-sheet'}
       // Ionic copies the label onto its dialog once, when the sheet is first set up, so it is fixed.
       aria-label={texts.sheetLabel}
-      isOpen={entry !== null}
+      isOpen={entry !== null && leaving === null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
       // The entry renders with the sheet's opening instead of in a second pass once the sheet
       // has begun to present; while closed, no entry is rendered inside.
       keepContentsMounted
-      onDidDismiss={onClose}
+      onIonDragEnd={(event) => {
+        if (event.detail.isDismissing) startLeaving();
+      }}
+      onWillDismiss={startLeaving}
+      onDidDismiss={() => {
+        closing.current = false;
+        setLeaving(null);
+      }}
       style={{ '--background': `color-mix(in srgb, ${scheme.primaryContainer} 90%, transparent)` }}
     >
-      {entry && <SheetBody entry={entry} onShare={onShare} />}
+      {shown && <SheetBody entry={shown} onShare={onShare} />}
     </IonModal>
   );
 });

@@ -147,10 +147,6 @@ export class HomeState extends Store<HomeSnapshot> {
   }
 
   /**
-   * Reads the tapped entry and opens the sheet over the page. A read that fails or finds no row
-   * rejects before anything is logged or opened.
-   */
-  /**
    * A finger came down on the title of entry `id`: its text is read now, while the tap is still
    * being made, for `showVesko` to use. Only the latest such read is kept.
    */
@@ -162,6 +158,10 @@ export class HomeState extends Store<HomeSnapshot> {
     this.ahead = { id, rows };
   }
 
+  /**
+   * Reads the tapped entry and opens the sheet over the page. A read that fails or finds no row
+   * rejects before anything is logged or opened.
+   */
   async showVesko(id: number): Promise<void> {
     const ahead = this.ahead?.id === id ? this.ahead.rows : null;
     this.ahead = null;
