@@ -1,4 +1,7 @@
 /**
+ * DICTIONARY_BENCH_RUNS sets the runs of each figure (default 25 on the generated dictionary, 20
+ * on the shipped one at 4x; a p95 of 20 runs is their second slowest, so 60 give a steadier one).
+ *
  * The dictionary browser with 20,000 generated entries: keystroke (its input event) to painted list for a one-letter
  * search, a two-letter search and "%" (every row) in headless Chromium, beside the same statements
  * on better-sqlite3 as the floor; tap on a title to painted sheet; frame times while the whole list
@@ -192,7 +195,11 @@ export async function measure(
     const sheetTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(() => (window as unknown as Helpers).__armSheet());
-      await page.locator('[data-testid=home-results] li button').nth(run).click();
+      // Only the rows in view are drawn: the taps go round the first twenty.
+      await page
+        .locator('[data-testid=home-results] li button')
+        .nth(run % 20)
+        .click();
       sheetTimes.push(await page.evaluate(() => (window as unknown as Helpers).__result));
       await page.evaluate(
         () =>
@@ -231,7 +238,10 @@ export default async function run(): Promise<void> {
     try {
       await measure(distDir, file);
       // The shipped dictionary on a phone-like CPU.
-      await measure(distDir, join(distDir, 'assets', 'vesko.db'), { rate: 4, runs: 20 });
+      await measure(distDir, join(distDir, 'assets', 'vesko.db'), {
+        rate: 4,
+        runs: process.env.DICTIONARY_BENCH_RUNS ? DEFAULT_RUNS : 20,
+      });
     } finally {
       rmSync(distDir, { recursive: true, force: true });
     }
