@@ -9,6 +9,8 @@
  * face of the tap that is held stays down until the live button takes the press over from where
  * the face is, rises and acts; a face whose tap came to nothing rises again.
  */
+import { pageClock } from '../platform/clock';
+import { AnimationController } from './AnimationController';
 import { easeInOut } from './easing';
 import { PRESS_MS } from './press';
 
@@ -29,65 +31,37 @@ let graceTimer: ReturnType<typeof setTimeout> | undefined;
 let waiting: (() => void)[] = [];
 let stop: (() => void) | null = null;
 
-/** Where a static button's face is: 0 at rest, 1 down, moving towards `to`. */
-interface Face {
-  element: HTMLElement;
-  depth: number;
-  value: number;
-  from: number;
-  to: number;
-  startedAt: number;
-  frame: number | null;
-}
-
-const faces = new Map<Element, Face>();
+/** Each static button's press (0 at rest, 1 down), drawn on its face as the live button's is. */
+const faces = new Map<Element, AnimationController>();
 /** The face sinks, or rises, in half of the press, as the live button's does. */
 const FACE_RUN_MS = PRESS_MS / 2;
 
-function drawFace(face: Face): void {
-  face.element.style.transform = `translateY(${-face.depth + face.depth * easeInOut(face.value)}px)`;
-}
-
-function faceOf(button: Element): Face | null {
-  let face = faces.get(button) ?? null;
+function faceOf(button: Element): AnimationController | null {
+  const face = faces.get(button) ?? null;
   if (face) return face;
   const element = button.querySelector<HTMLElement>('.fancy-button-face');
   const depth = Number.parseFloat(
     button.closest<HTMLElement>('.fancy-button')?.style.getPropertyValue('--fancy-depth') ?? '',
   );
   if (!element || !Number.isFinite(depth)) return null;
-  face = { element, depth, value: 0, from: 0, to: 0, startedAt: 0, frame: null };
-  faces.set(button, face);
-  return face;
+  const press = new AnimationController(pageClock, FACE_RUN_MS);
+  press.addListener((value) => {
+    element.style.transform = `translateY(${-depth + depth * easeInOut(value)}px)`;
+  });
+  faces.set(button, press);
+  return press;
 }
 
 /** Moves the face of `button` towards `to` (1 down, 0 at rest), or puts it there at once. */
 function moveFace(button: Element, to: number, animated = true): void {
   const face = faceOf(button);
   if (!face) return;
-  if (face.frame !== null) cancelAnimationFrame(face.frame);
-  face.frame = null;
-  face.from = face.value;
-  face.to = to;
-  face.startedAt = performance.now();
-  if (!animated || face.value === to) {
-    face.value = to;
-    drawFace(face);
-    return;
-  }
-  const length = FACE_RUN_MS * Math.abs(to - face.from);
-  const tick = () => {
-    const progress = Math.min(1, (performance.now() - face.startedAt) / length);
-    face.value = face.from + (face.to - face.from) * progress;
-    drawFace(face);
-    face.frame = progress < 1 ? requestAnimationFrame(tick) : null;
-  };
-  // Drawn at once: the finger sees the face start to move in the very next frame.
-  tick();
+  if (animated) face.animateTo(to);
+  else face.value = to;
 }
 
 function stopFaces(): void {
-  for (const face of faces.values()) if (face.frame !== null) cancelAnimationFrame(face.frame);
+  for (const face of faces.values()) face.dispose();
 }
 
 /** The button a finger is down on, while it is. */
